@@ -1,0 +1,59 @@
+import type { ComponentType } from 'react';
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface JavascriptChannel {
+  name: string;
+  /** Receives each text the page posts, unchanged. */
+  onMessageReceived(message: string): void;
+}
+
+export interface WebResourceError {
+  description: string;
+  errorCode?: number;
+  url?: string;
+}
+
+export interface WebViewController {
+  /** True once its web view has left the screen; every operation then does nothing. */
+  readonly discarded: boolean;
+  evaluateJavascript(script: string): Promise<string>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  reload(): Promise<void>;
+}
+
+export interface WebViewProps {
+  initialUrl: string;
+  javascriptMode: 'unrestricted' | 'disabled';
+  javascriptChannels: readonly JavascriptChannel[];
+  /** Channel messages count only from the main frame of a page on this origin. */
+  trustedOrigin: string;
+  /** Answered synchronously: a web view cannot wait for the decision. */
+  navigationDelegate(request: NavigationRequest): NavigationDecision;
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  onProgress(progress: number): void;
+  onWebResourceError(error: WebResourceError): void;
+  onWebViewCreated(controller: WebViewController): void;
+  debuggingEnabled: boolean;
+  gestureNavigationEnabled: boolean;
+  zoomEnabled: boolean;
+  initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes' | 'alwaysAllow';
+  allowsInlineMediaPlayback: boolean;
+  backgroundColor: 'transparent';
+  initialCookies: readonly never[];
+  /** Null keeps the component's default. */
+  userAgent: string | null;
+}
+
+export interface WebViewComponent {
+  View: ComponentType<WebViewProps>;
+  /** Android: compose each web view with the screen as a platform surface; call before the first one. */
+  selectSurfaceEmbedding(): void;
+}

@@ -1,0 +1,196 @@
+import type { ConnectivityMonitor, ConnectivityResult } from '../platform/connectivity/types';
+import type { OperatingSystem } from '../platform/device/types';
+import type { DownloadRequest } from '../platform/downloads/types';
+import type { PickedFile } from '../platform/filePicker/types';
+import type { PermissionStatus } from '../platform/permissions/types';
+import type { PlatformServices } from '../platform/services';
+import type { WebViewController, WebViewProps } from '../platform/webView/types';
+import { deferred, type Deferred } from './deferred';
+
+/** A connectivity monitor whose answers and change events the test decides. */
+export class FakeConnectivity implements ConnectivityMonitor {
+  readonly checks: Deferred<ConnectivityResult>[] = [];
+  private readonly listeners = new Set<(result: ConnectivityResult) => void>();
+
+  check(): Promise<ConnectivityResult> {
+    const answer = deferred<ConnectivityResult>();
+    this.checks.push(answer);
+    return answer.promise;
+  }
+
+  onChange(listener: (result: ConnectivityResult) => void) {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  emit(result: ConnectivityResult): void {
+    for (const listener of this.listeners) listener(result);
+  }
+
+  get subscriberCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** An HTTP client whose requests stay open until the test answers them, in any order. */
+export class FakeHttp {
+  readonly requests: { url: string; answer: Deferred<number> }[] = [];
+
+  get(url: string): Promise<number> {
+    const answer = deferred<number>();
+    this.requests.push({ url, answer });
+    return answer.promise;
+  }
+}
+
+export class FakeController implements WebViewController {
+  discarded = false;
+  history: string[] = [];
+  readonly scripts: string[] = [];
+  reloads = 0;
+
+  async evaluateJavascript(script: string): Promise<string> {
+    if (!this.discarded) this.scripts.push(script);
+    return '';
+  }
+  async canGoBack(): Promise<boolean> {
+    return !this.discarded && this.history.length > 1;
+  }
+  async goBack(): Promise<void> {
+    if (!this.discarded) this.history.pop();
+  }
+  async reload(): Promise<void> {
+    if (!this.discarded) this.reloads += 1;
+  }
+}
+
+export interface FakeOptions {
+  os?: OperatingSystem;
+  sdkLevel?: number;
+  permissionStatus?: PermissionStatus;
+  permissionAnswer?: PermissionStatus;
+}
+
+export interface Fakes {
+  services: PlatformServices;
+  connectivity: FakeConnectivity;
+  http: FakeHttp;
+  lines: string[];
+  /** Every call made to a service, in order, e.g. "permissions.request storage". */
+  calls: string[];
+  downloads: DownloadRequest[];
+  pickResults: (PickedFile[] | null)[];
+  files: Map<string, Uint8Array>;
+  directories: Set<string>;
+  webViewProps: WebViewProps[];
+  selectSurfaceEmbedding: jest.Mock;
+  downloadsPath: jest.Mock<Promise<string>, []>;
+  externalStorageDirectory: jest.Mock<Promise<string | null>, []>;
+}
+
+export function createFakes(options: FakeOptions = {}): Fakes {
+  const connectivity = new FakeConnectivity();
+  const http = new FakeHttp();
+  const lines: string[] = [];
+  const calls: string[] = [];
+  const downloads: DownloadRequest[] = [];
+  const pickResults: (PickedFile[] | null)[] = [];
+  const files = new Map<string, Uint8Array>();
+  const directories = new Set<string>();
+  const webViewProps: WebViewProps[] = [];
+  const selectSurfaceEmbedding = jest.fn(() => {
+    calls.push('webView.selectSurfaceEmbedding');
+  });
+  const downloadsPath = jest.fn(async () => '/storage/emulated/0/Download');
+  const externalStorageDirectory = jest.fn(
+    async (): Promise<string | null> => '/storage/emulated/0',
+  );
+
+  const services: PlatformServices = {
+    device: {
+      os: options.os ?? 'android',
+      async androidSdkLevel() {
+        calls.push('device.androidSdkLevel');
+        return options.sdkLevel ?? 34;
+      },
+    },
+    http,
+    createConnectivityMonitor: () => connectivity,
+    downloads: {
+      async initialize(init) {
+        calls.push(`downloads.initialize debug=${init.debug}`);
+      },
+      async enqueue(request) {
+        calls.push('downloads.enqueue');
+        downloads.push(request);
+        return `task-${downloads.length}`;
+      },
+    },
+    filePicker: {
+      async pickFiles() {
+        calls.push('filePicker.pickFiles');
+        return pickResults.shift() ?? null;
+      },
+    },
+    permissions: {
+      async status(permission) {
+        calls.push(`permissions.status ${permission}`);
+        return options.permissionStatus ?? 'denied';
+      },
+      async request(permission) {
+        calls.push(`permissions.request ${permission}`);
+        return options.permissionAnswer ?? 'granted';
+      },
+    },
+    directories: {
+      downloadsPath,
+      externalStorageDirectory,
+      async documentsDirectory() {
+        return '/var/mobile/Containers/Data/Application/APP/Documents';
+      },
+    },
+    fileSystem: {
+      async directoryExists(path) {
+        return directories.has(path);
+      },
+      async createDirectory(path) {
+        calls.push(`fileSystem.createDirectory ${path}`);
+        directories.add(path);
+      },
+      async readFile(path) {
+        const bytes = files.get(path);
+        if (bytes === undefined) throw new Error(`No such file: ${path}`);
+        return bytes;
+      },
+    },
+    webView: {
+      View: (props: WebViewProps) => {
+        webViewProps.push(props);
+        return null;
+      },
+      selectSurfaceEmbedding,
+    },
+    backButton: {
+      onBackPress: () => ({ remove() {} }),
+    },
+    log: (line) => {
+      lines.push(line);
+    },
+  };
+
+  return {
+    services,
+    connectivity,
+    http,
+    lines,
+    calls,
+    downloads,
+    pickResults,
+    files,
+    directories,
+    webViewProps,
+    selectSurfaceEmbedding,
+    downloadsPath,
+    externalStorageDirectory,
+  };
+}

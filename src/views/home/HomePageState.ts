@@ -1,0 +1,340 @@
+import { pageUrl, portalOrigin, portalUrl } from '../../config';
+import { encodeBase64 } from '../../lib/base64';
+import type { ConnectivityMonitor, ConnectivityResult } from '../../platform/connectivity/types';
+import type { DownloadRequest } from '../../platform/downloads/types';
+import { PlatformError } from '../../platform/errors';
+import type { PickOptions } from '../../platform/filePicker/types';
+import type { PlatformServices } from '../../platform/services';
+import type {
+  JavascriptChannel,
+  NavigationDecision,
+  NavigationRequest,
+  WebResourceError,
+  WebViewController,
+  WebViewProps,
+} from '../../platform/webView/types';
+import { fileDataScript, hookScript } from './pageScripts';
+
+export const PRINT_LINK_KEYWORD = 'imprimer';
+
+export const PICK_OPTIONS: PickOptions = {
+  allowMultiple: false,
+  allowedExtensions: null,
+  allowCompression: true,
+  withData: false,
+};
+
+export function downloadRequestFor(url: string, directory: string): DownloadRequest {
+  return {
+    url,
+    directory,
+    fileName: null,
+    headers: {},
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: false,
+    timeoutMs: 15_000,
+    allowCellular: true,
+  };
+}
+
+const ignore = (): void => undefined;
+
+/**
+ * The portal screen's state and every operation on it. Plain TypeScript: the view subscribes
+ * and redraws; tests drive it directly with fake services.
+ */
+export class HomePageState {
+  /** The download directory; set at most once. */
+  _localPath: string | undefined = undefined;
+  /** The most recently created web view's controller; never cleared. */
+  _controller: WebViewController | null = null;
+  _isLoading = true;
+  _isPageLoading = false;
+  /** Null until a probe has answered. */
+  _isConnected: boolean | null = null;
+  readonly _connectivity: ConnectivityMonitor;
+
+  mounted = false;
+  private revision = 0;
+  private readonly redrawListeners = new Set<() => void>();
+
+  /** Built once, so every web view the screen creates gets the same parameters and channels. */
+  readonly webViewProps: WebViewProps;
+
+  constructor(private readonly services: PlatformServices) {
+    this._connectivity = services.createConnectivityMonitor();
+    this.webViewProps = this.createWebViewProps();
+  }
+
+  // ---- set-state and redraw ----
+
+  setState(change: () => void): void {
+    change();
+    this.revision += 1;
+    for (const redraw of this.redrawListeners) redraw();
+  }
+
+  readonly subscribe = (redraw: () => void): (() => void) => {
+    this.redrawListeners.add(redraw);
+    return () => this.redrawListeners.delete(redraw);
+  };
+
+  readonly getRevision = (): number => this.revision;
+
+  /**
+   * Errors nobody waits for end their own operation only; like the event loop's handler for
+   * uncaught errors, they become one log line.
+   */
+  private detach(operation: Promise<unknown>): void {
+    operation.catch((error: unknown) => this.services.log(String(error)));
+  }
+
+  // ---- screen start ----
+
+  initState(): void {
+    this.mounted = true;
+    this.detach(this.initConnectivity());
+    this.detach(this._retryRequestPermission());
+    this._connectivity.onChange((result) => {
+      this.detach(this._updateConnectionStatus(result));
+    });
+    this.detach(this._tryConnection());
+    if (this.services.device.os === 'android') {
+      this.services.webView.selectSurfaceEmbedding();
+    }
+  }
+
+  /** The change subscription lives as long as the application; nothing of the screen's is released. */
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  // ---- reachability and connectivity ----
+
+  async _tryConnection(): Promise<void> {
+    this.detach(this.fetch());
+  }
+
+  async fetch(): Promise<void> {
+    let status: number | null;
+    try {
+      status = await this.services.http.get(portalUrl);
+    } catch {
+      status = null;
+    }
+    if (status === 200) {
+      this.setState(() => {
+        this._isLoading = false;
+        this._isConnected = true;
+        this._isPageLoading = true;
+      });
+    } else {
+      this.setState(() => {
+        this._isLoading = false;
+        this._isConnected = false;
+      });
+    }
+  }
+
+  async initConnectivity(): Promise<void> {
+    let result: ConnectivityResult;
+    try {
+      result = await this._connectivity.check();
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      this.setState(() => {
+        this._isLoading = false;
+        this._isConnected = null;
+      });
+      return;
+    }
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    this.detach(this._tryConnection());
+    this.services.log(`TRy connexion ${result}`);
+    if (!this.mounted) return;
+    return this._updateConnectionStatus(result);
+  }
+
+  async _updateConnectionStatus(_result: ConnectivityResult): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    this.detach(this._tryConnection());
+  }
+
+  async retry(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+      this._isConnected = null;
+    });
+    this.detach(this._tryConnection());
+  }
+
+  // ---- web view hosting, back and refresh ----
+
+  private createWebViewProps(): WebViewProps {
+    return {
+      initialUrl: pageUrl,
+      javascriptMode: 'unrestricted',
+      javascriptChannels: [this._toasterJavascriptChannel(), this.flutterChannel()],
+      trustedOrigin: portalOrigin,
+      navigationDelegate: (request) => this._printLinkRule(request),
+      onPageStarted: (url) => {
+        this.services.log(`PAGE STARTED url ${url}`);
+        this.setState(() => {
+          this._isPageLoading = false;
+        });
+      },
+      onPageFinished: () => {
+        this.services.log('finished url');
+        this.setState(() => {
+          this._isLoading = false;
+        });
+      },
+      onProgress: ignore,
+      onWebResourceError: (error) => {
+        this.services.log(`WebresourceError occured ${describeResourceError(error)}!`);
+      },
+      onWebViewCreated: (controller) => {
+        this._controller = controller;
+        this._setupJSChannel(controller);
+      },
+      debuggingEnabled: false,
+      gestureNavigationEnabled: true,
+      zoomEnabled: false,
+      initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
+      allowsInlineMediaPlayback: false,
+      backgroundColor: 'transparent',
+      initialCookies: [],
+      userAgent: null,
+    };
+  }
+
+  /** Answers the back button: yes lets the press through, which closes the only screen. */
+  async _exitApp(): Promise<boolean> {
+    const controller = this._controller;
+    if (controller === null || controller.discarded) return true;
+    if (await controller.canGoBack()) {
+      controller.goBack().catch(ignore);
+      return false;
+    }
+    return true;
+  }
+
+  async refresh(): Promise<void> {
+    this.services.log('regfresh indication');
+    const controller = this._controller;
+    if (controller === null || controller.discarded) return;
+    controller.reload().catch(ignore);
+  }
+
+  // ---- page bridge ----
+
+  _toasterJavascriptChannel(): JavascriptChannel {
+    return { name: 'messageHandler', onMessageReceived: ignore };
+  }
+
+  private flutterChannel(): JavascriptChannel {
+    return {
+      name: 'FlutterChannel',
+      onMessageReceived: (message) => {
+        this.services.log(message);
+        if (message === 'pickFile') this.detach(this._pickFile());
+      },
+    };
+  }
+
+  _setupJSChannel(controller: WebViewController): void {
+    controller.evaluateJavascript(hookScript()).catch(ignore);
+  }
+
+  async _pickFile(): Promise<void> {
+    const picked = await this.services.filePicker.pickFiles(PICK_OPTIONS);
+    const file = picked?.[0];
+    if (file === undefined || file.path === null) return;
+    const bytes = await this.services.fileSystem.readFile(file.path);
+    this._sendFileDataToJS(bytes, file.path, file.name, file.size, () =>
+      this.services.log('File data sent to JavaScript.'),
+    );
+  }
+
+  _sendFileDataToJS(
+    bytes: Uint8Array,
+    path: string,
+    name: string,
+    size: number,
+    onDone: () => void,
+  ): void {
+    const content = encodeBase64(bytes);
+    const controller = this._controller;
+    if (controller === null) return;
+    controller
+      .evaluateJavascript(fileDataScript({ content, name, path, size }, portalOrigin))
+      .catch(ignore);
+    onDone();
+  }
+
+  // ---- downloads and save directory ----
+
+  async _retryRequestPermission(): Promise<void> {
+    if (await this._checkPermission()) {
+      await this._prepareSaveDir();
+    }
+  }
+
+  async _checkPermission(): Promise<boolean> {
+    if (this.services.device.os === 'ios') return true;
+    const sdkLevel = await this.services.device.androidSdkLevel();
+    if (sdkLevel > 28) return true;
+    const { permissions } = this.services;
+    if ((await permissions.status('storage')) === 'granted') return true;
+    return (await permissions.request('storage')) === 'granted';
+  }
+
+  async _prepareSaveDir(): Promise<void> {
+    const path = await this._findLocalPath();
+    if (path === null) return;
+    this._localPath = path;
+    const { fileSystem } = this.services;
+    if (!(await fileSystem.directoryExists(path))) {
+      this.detach(fileSystem.createDirectory(path));
+    }
+  }
+
+  async _findLocalPath(): Promise<string | null> {
+    const { device, directories } = this.services;
+    switch (device.os) {
+      case 'android':
+        try {
+          return await directories.downloadsPath();
+        } catch {
+          return await directories.externalStorageDirectory();
+        }
+      case 'ios':
+        return await directories.documentsDirectory();
+      default:
+        return null;
+    }
+  }
+
+  /** Print links go to the download service, never into the web view. */
+  _printLinkRule(request: NavigationRequest): NavigationDecision {
+    if (!request.url.includes(PRINT_LINK_KEYWORD)) return 'navigate';
+    const directory = this._localPath;
+    if (directory !== undefined) {
+      // The service logs a refusal itself; its task identifier is not used.
+      this.detach(this.services.downloads.enqueue(downloadRequestFor(request.url, directory)));
+    }
+    return 'prevent';
+  }
+}
+
+function describeResourceError(error: WebResourceError): string {
+  const code = error.errorCode === undefined ? '' : ` (${error.errorCode})`;
+  const url = error.url === undefined ? '' : ` ${error.url}`;
+  return `${error.description}${code}${url}`;
+}

@@ -1,0 +1,64 @@
+/**
+ * A JavaScript string literal that cannot end or change the script around it, whatever the text:
+ * JSON escaping (quotes, backslashes, control characters, lone surrogates) plus the two line
+ * separators and '<', so the literal is also safe inside an HTML script element.
+ */
+export function jsStringLiteral(text: string): string {
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+    .replace(/</g, '\\u003c');
+}
+
+/** Evaluated once in every new web view, before the page has loaded; a failing statement ends it. */
+export function hookScript(): string {
+  return `window.sendMessageToFlutter = function () {
+  document.getElementById("fileInput").addEventListener("click", function () {
+    console.log("tonga ato");
+    FlutterChannel.postMessage("pickFile");
+  });
+};
+window.receiveFileFromFlutter = function (data) {
+  console.log("Received file data in JavaScript: " + data);
+};
+document.getElementById("fileInput").addEventListener("change", function () {
+  console.log("tonga ato");
+});
+window.addEventListener("message", function (event) {
+  if (event.data && event.data.type === "fileData") {
+    console.log("message");
+    receiveFileFromFlutter(event.data.content);
+  }
+});
+sendMessageToFlutter();
+`;
+}
+
+export interface FileData {
+  content: string;
+  name: string;
+  path: string;
+  size: number;
+}
+
+/**
+ * Hands one file to the page. The Base64 text travels once; the byte array the page console
+ * expects is rebuilt from it in the page rather than shipped as decimal text.
+ */
+export function fileDataScript(file: FileData, targetOrigin: string): string {
+  return `var message = {
+  type: "fileData",
+  content: ${jsStringLiteral(file.content)},
+  name: ${jsStringLiteral(file.name)},
+  path: ${jsStringLiteral(file.path)},
+  size: ${jsStringLiteral(String(file.size))}
+};
+(function () {
+  var text = atob(message.content);
+  var bytes = new Array(text.length);
+  for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  console.log(bytes);
+})();
+window.parent.postMessage(message, ${jsStringLiteral(targetOrigin)});
+`;
+}
