@@ -8,3 +8,9 @@ jest.mock('react-native-blob-util', () => ({
     ios: {},
   },
 }));
+
+// Without native metrics the provider draws nothing.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

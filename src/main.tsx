@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ServicesProvider } from './platform/ServicesContext';
 import type { PlatformServices } from './platform/services';
@@ -8,7 +8,7 @@ import { HomePage } from './views/home/HomePage';
 /** The shell: its only screen is the portal screen; leaving it leaves the application. */
 export function MyApp() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <HomePage />
     </SafeAreaProvider>
   );

@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import type { ConnectivityMonitor, ConnectivityResult } from '../platform/connectivity/types';
 import type { OperatingSystem } from '../platform/device/types';
 import type { DownloadRequest } from '../platform/downloads/types';
@@ -83,6 +85,8 @@ export interface Fakes {
   files: Map<string, Uint8Array>;
   directories: Set<string>;
   webViewProps: WebViewProps[];
+  /** How many web views were created and discarded so far. */
+  webViewLife: { created: number; discarded: number };
   selectSurfaceEmbedding: jest.Mock;
   downloadsPath: jest.Mock<Promise<string>, []>;
   externalStorageDirectory: jest.Mock<Promise<string | null>, []>;
@@ -98,6 +102,17 @@ export function createFakes(options: FakeOptions = {}): Fakes {
   const files = new Map<string, Uint8Array>();
   const directories = new Set<string>();
   const webViewProps: WebViewProps[] = [];
+  const webViewLife = { created: 0, discarded: 0 };
+  function FakeWebView(props: WebViewProps) {
+    webViewProps.push(props);
+    useEffect(() => {
+      webViewLife.created += 1;
+      return () => {
+        webViewLife.discarded += 1;
+      };
+    }, []);
+    return null;
+  }
   const selectSurfaceEmbedding = jest.fn(() => {
     calls.push('webView.selectSurfaceEmbedding');
   });
@@ -164,10 +179,7 @@ export function createFakes(options: FakeOptions = {}): Fakes {
       },
     },
     webView: {
-      View: (props: WebViewProps) => {
-        webViewProps.push(props);
-        return null;
-      },
+      View: FakeWebView,
       selectSurfaceEmbedding,
     },
     backButton: {
@@ -189,6 +201,7 @@ export function createFakes(options: FakeOptions = {}): Fakes {
     files,
     directories,
     webViewProps,
+    webViewLife,
     selectSurfaceEmbedding,
     downloadsPath,
     externalStorageDirectory,

@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { pageUrl } from '../../config';
+import { ServicesProvider } from '../../platform/ServicesContext';
+import { settle } from '../../testing/deferred';
+import { createFakes, type Fakes } from '../../testing/fakeServices';
+import { HomePage } from './HomePage';
+
+const LOADING_TEXT = 'En cours de chargement  ...';
+
+function renderHomePage(fakes: Fakes = createFakes()) {
+  render(
+    <SafeAreaProvider>
+      <ServicesProvider services={fakes.services}>
+        <HomePage />
+      </ServicesProvider>
+    </SafeAreaProvider>,
+  );
+  return fakes;
+}
+
+async function answerProbe(fakes: Fakes, index: number, status: number) {
+  await act(async () => {
+    fakes.http.requests[index]!.answer.resolve(status);
+    await settle();
+  });
+}
+
+describe('HomePage', () => {
+  test('the first screen is the loading panel, with no web view and no overlay', () => {
+    const fakes = renderHomePage();
+    expect(screen.getByText(LOADING_TEXT)).toBeOnTheScreen();
+    expect(screen.getAllByText(LOADING_TEXT)).toHaveLength(1);
+    expect(screen.queryByTestId('page-overlay')).toBeNull();
+    expect(fakes.webViewProps).toHaveLength(0);
+  });
+
+  test('a 200 shows the web view on the page address under the loading overlay', async () => {
+    const fakes = renderHomePage();
+    await answerProbe(fakes, 0, 200);
+    expect(fakes.webViewProps.at(-1)?.initialUrl).toBe(pageUrl);
+    expect(screen.getByTestId('page-overlay')).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-panel')).toBeOnTheScreen();
+
+    act(() => fakes.webViewProps.at(-1)!.onPageStarted(pageUrl));
+    expect(screen.queryByTestId('page-overlay')).toBeNull();
+    expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+  });
+
+  test('the offline panel shows its texts, icon label and a retry that shows the loading panel at once', async () => {
+    const fakes = renderHomePage();
+    await answerProbe(fakes, 0, 503);
+
+    expect(screen.getByText('Aucune connection internet')).toBeOnTheScreen();
+    expect(screen.getByText('Veuillez vérifier votre connection')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Text to announce in accessibility modes')).toBeOnTheScreen();
+    expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayez' }));
+    expect(screen.getByText(LOADING_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText('Aucune connection internet')).toBeNull();
+    expect(fakes.http.requests).toHaveLength(2);
+
+    await answerProbe(fakes, 1, 200);
+    expect(fakes.webViewProps.length).toBeGreaterThan(0);
+  });
+
+  test('with the overlay over the offline panel, "Réessayez" still answers', async () => {
+    const fakes = renderHomePage();
+    act(() => fakes.connectivity.emit('wifi'));
+    await answerProbe(fakes, 0, 200);
+    await answerProbe(fakes, 1, 503);
+    expect(screen.getByTestId('page-overlay')).toHaveProp('pointerEvents', 'none');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayez' }));
+    expect(fakes.http.requests).toHaveLength(3);
+  });
+
+  test('a connectivity change replaces the web view; the next success mounts a new one', async () => {
+    const fakes = renderHomePage();
+    await answerProbe(fakes, 0, 200);
+    expect(fakes.webViewLife).toEqual({ created: 1, discarded: 0 });
+
+    act(() => fakes.connectivity.emit('mobile'));
+    // The loading panel in place of the web view, and the overlay still waiting for a page start.
+    expect(screen.getAllByTestId('loading-panel')).toHaveLength(2);
+    expect(fakes.webViewLife).toEqual({ created: 1, discarded: 1 });
+
+    await answerProbe(fakes, 1, 200);
+    expect(fakes.webViewLife).toEqual({ created: 2, discarded: 1 });
+    expect(fakes.webViewProps.at(-1)?.initialUrl).toBe(pageUrl);
+  });
+
+  test('the offline panel uses the design sizes', async () => {
+    const fakes = renderHomePage();
+    await answerProbe(fakes, 0, 500);
+    expect(screen.getByText('Aucune connection internet')).toHaveStyle({
+      fontSize: 35,
+      fontWeight: 'bold',
+      textAlign: 'center',
+    });
+    expect(screen.getByText('Veuillez vérifier votre connection')).toHaveStyle({ fontSize: 20 });
+    expect(screen.getByText('Réessayez')).toHaveStyle({ fontSize: 18 });
+    expect(screen.getByLabelText('Text to announce in accessibility modes')).toHaveStyle({
+      fontSize: 100,
+    });
+  });
+});
