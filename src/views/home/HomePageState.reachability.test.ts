@@ -68,20 +68,23 @@ describe('display rules', () => {
     ${true}     | ${true}   | ${'loading'}
     ${null}     | ${false}  | ${'webView'}
     ${true}     | ${false}  | ${'webView'}
-  `('connected $isConnected, loading $isLoading → $content', ({ isConnected, isLoading, content }) => {
-    expect(contentFor({ _isConnected: isConnected, _isLoading: isLoading })).toBe(content);
-  });
+  `(
+    'connected $isConnected, loading $isLoading → $content',
+    ({ isConnected, isLoading, content }) => {
+      expect(contentFor({ _isConnected: isConnected, _isLoading: isLoading })).toBe(content);
+    },
+  );
 });
 
 describe('probe outcomes', () => {
   test.each`
-    answer                         | flags
-    ${200}                         | ${{ _isLoading: false, _isConnected: true, _isPageLoading: true }}
-    ${204}                         | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
-    ${404}                         | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
-    ${500}                         | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
-    ${new TypeError('refused')}    | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
-    ${new Error('AbortError')}     | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
+    answer                      | flags
+    ${200}                      | ${{ _isLoading: false, _isConnected: true, _isPageLoading: true }}
+    ${204}                      | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
+    ${404}                      | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
+    ${500}                      | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
+    ${new TypeError('refused')} | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
+    ${new Error('AbortError')}  | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
   `('a probe answered $answer sets $flags', async ({ answer, flags }) => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, answer);
@@ -148,7 +151,11 @@ describe('first connectivity check', () => {
     const { state, fakes } = start();
     fakes.connectivity.checks[0]!.reject(new PlatformError('no connectivity service'));
     await settle();
-    expect(flagsOf(state)).toEqual({ _isLoading: false, _isConnected: null, _isPageLoading: false });
+    expect(flagsOf(state)).toEqual({
+      _isLoading: false,
+      _isConnected: null,
+      _isPageLoading: false,
+    });
     expect(contentFor(state)).toBe('webView');
     expect(fakes.http.requests).toHaveLength(1);
 

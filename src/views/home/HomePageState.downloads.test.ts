@@ -1,0 +1,225 @@
+import { portalOrigin } from '../../config';
+import type { OperatingSystem } from '../../platform/device/types';
+import type { PermissionStatus } from '../../platform/permissions/types';
+import { settle } from '../../testing/deferred';
+import { createFakes, type Fakes, type FakeOptions } from '../../testing/fakeServices';
+import { HomePageState } from './HomePageState';
+
+const DOWNLOADS = '/storage/emulated/0/Download';
+const EXTERNAL = '/storage/emulated/0';
+const DOCUMENTS = '/var/mobile/Containers/Data/Application/APP/Documents';
+
+function setup(options: FakeOptions = {}) {
+  const fakes = createFakes(options);
+  return { state: new HomePageState(fakes.services), fakes };
+}
+
+/** The calls that ask the device or the user, leaving out directory work. */
+const askingCalls = (fakes: Fakes) =>
+  fakes.calls.filter((call) => call.startsWith('device.') || call.startsWith('permissions.'));
+
+const directoryCreations = (fakes: Fakes) =>
+  fakes.calls.filter((call) => call.startsWith('fileSystem.createDirectory'));
+
+/** A screen whose download directory is ready. */
+async function ready(options: FakeOptions = {}) {
+  const setupResult = setup(options);
+  await setupResult.state._retryRequestPermission();
+  return setupResult;
+}
+
+interface PermissionCase {
+  os: OperatingSystem;
+  sdkLevel: number;
+  status: PermissionStatus;
+  answer: PermissionStatus;
+  calls: string[];
+  localPath: string | undefined;
+}
+
+describe('storage permission and download directory', () => {
+  const SDK = 'device.androidSdkLevel';
+  const STATUS = 'permissions.status storage';
+  const REQUEST = 'permissions.request storage';
+
+  test.each`
+    os           | sdkLevel | status       | answer       | calls                     | localPath
+    ${'ios'}     | ${28}    | ${'denied'}  | ${'denied'}  | ${[]}                     | ${DOCUMENTS}
+    ${'android'} | ${34}    | ${'denied'}  | ${'denied'}  | ${[SDK]}                  | ${DOWNLOADS}
+    ${'android'} | ${29}    | ${'denied'}  | ${'denied'}  | ${[SDK]}                  | ${DOWNLOADS}
+    ${'android'} | ${28}    | ${'granted'} | ${'denied'}  | ${[SDK, STATUS]}          | ${DOWNLOADS}
+    ${'android'} | ${28}    | ${'denied'}  | ${'granted'} | ${[SDK, STATUS, REQUEST]} | ${DOWNLOADS}
+    ${'android'} | ${28}    | ${'denied'}  | ${'denied'}  | ${[SDK, STATUS, REQUEST]} | ${undefined}
+    ${'android'} | ${23}    | ${'blocked'} | ${'blocked'} | ${[SDK, STATUS, REQUEST]} | ${undefined}
+    ${'web'}     | ${34}    | ${'denied'}  | ${'denied'}  | ${[SDK]}                  | ${undefined}
+  `(
+    '$os, SDK $sdkLevel, status $status, answer $answer → $calls, directory $localPath',
+    async ({ os, sdkLevel, status, answer, calls, localPath }: PermissionCase) => {
+      const { state, fakes } = await ready({
+        os,
+        sdkLevel,
+        permissionStatus: status,
+        permissionAnswer: answer,
+      });
+      expect(askingCalls(fakes)).toEqual(calls);
+      expect(state._localPath).toBe(localPath);
+    },
+  );
+
+  test('when the downloads path fails, documents go to the external storage directory', async () => {
+    const { state, fakes } = setup();
+    fakes.downloadsPath.mockRejectedValueOnce(new Error('no Download folder'));
+    await state._retryRequestPermission();
+    expect(state._localPath).toBe(EXTERNAL);
+    expect(fakes.lines).toEqual([]);
+  });
+
+  test('when that fails and there is no external storage, no directory is set', async () => {
+    const { state, fakes } = setup();
+    fakes.downloadsPath.mockRejectedValueOnce(new Error('no Download folder'));
+    fakes.externalStorageDirectory.mockResolvedValueOnce(null);
+    await state._retryRequestPermission();
+    expect(state._localPath).toBeUndefined();
+    expect(directoryCreations(fakes)).toEqual([]);
+  });
+
+  test('a downloads path with no value is taken as the empty text, not a failure', async () => {
+    const { state, fakes } = setup();
+    fakes.downloadsPath.mockResolvedValueOnce('');
+    await state._retryRequestPermission();
+    expect(state._localPath).toBe('');
+    expect(fakes.externalStorageDirectory).not.toHaveBeenCalled();
+  });
+
+  test('an existing directory is left alone', async () => {
+    const { state, fakes } = setup();
+    fakes.directories.add(DOWNLOADS);
+    await state._retryRequestPermission();
+    await settle();
+    expect(state._localPath).toBe(DOWNLOADS);
+    expect(directoryCreations(fakes)).toEqual([]);
+  });
+
+  test('a missing directory is created, its last level only', async () => {
+    const { state, fakes } = setup();
+    await state._retryRequestPermission();
+    await settle();
+    expect(state._localPath).toBe(DOWNLOADS);
+    expect(directoryCreations(fakes)).toEqual([`fileSystem.createDirectory ${DOWNLOADS}`]);
+  });
+
+  test('the directory is ready without waiting for its creation, whose failure goes unnoticed', async () => {
+    const hanging = setup();
+    hanging.fakes.services.fileSystem.createDirectory = () => new Promise<void>(() => undefined);
+    await hanging.state._retryRequestPermission();
+    expect(hanging.state._localPath).toBe(DOWNLOADS);
+
+    const failing = setup();
+    failing.fakes.services.fileSystem.createDirectory = async () => {
+      throw new Error('EACCES');
+    };
+    await failing.state._retryRequestPermission();
+    await settle();
+    expect(failing.state._localPath).toBe(DOWNLOADS);
+  });
+
+  test('screen start prepares the directory', async () => {
+    const { state } = setup({ os: 'android', sdkLevel: 34 });
+    state.initState();
+    await settle();
+    expect(state._localPath).toBe(DOWNLOADS);
+  });
+});
+
+describe('print-link rule', () => {
+  const base = `${portalOrigin}/kelvonet`;
+
+  test.each<{ url: string; isMainFrame: boolean; decision: 'navigate' | 'prevent' }>([
+    { url: `${base}/imprimer/releve.pdf`, isMainFrame: true, decision: 'prevent' },
+    { url: `${base}/document?action=imprimer&id=42`, isMainFrame: true, decision: 'prevent' },
+    { url: `${base}/releve#imprimer`, isMainFrame: true, decision: 'prevent' },
+    { url: `${base}/reimprimerReleve`, isMainFrame: true, decision: 'prevent' },
+    { url: `${base}/imprimer/releve.pdf`, isMainFrame: false, decision: 'prevent' },
+    { url: 'https://autre.example/imprimer', isMainFrame: true, decision: 'prevent' },
+    { url: `${base}/Imprimer/releve.pdf`, isMainFrame: true, decision: 'navigate' },
+    { url: `${base}/IMPRIMER`, isMainFrame: true, decision: 'navigate' },
+    { url: `${base}/imprime/releve.pdf`, isMainFrame: true, decision: 'navigate' },
+    { url: `${base}/comptes`, isMainFrame: false, decision: 'navigate' },
+    { url: `${base}?user_type=mobile`, isMainFrame: true, decision: 'navigate' },
+  ])('$url (main frame $isMainFrame) → $decision', async ({ url, isMainFrame, decision }) => {
+    const { state, fakes } = await ready();
+    expect(state._printLinkRule({ url, isMainFrame })).toBe(decision);
+    await settle();
+    expect(fakes.downloads.map((request) => request.url)).toEqual(
+      decision === 'prevent' ? [url] : [],
+    );
+  });
+
+  test('the download request carries the address unchanged and every fixed option', async () => {
+    const { state, fakes } = await ready();
+    const url = `${base}/imprimer?id=42&fmt=pdf%20A4#p2`;
+    state._printLinkRule({ url, isMainFrame: true });
+    await settle();
+    expect(fakes.downloads).toEqual([
+      {
+        url,
+        directory: DOWNLOADS,
+        fileName: null,
+        headers: {},
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: false,
+        timeoutMs: 15_000,
+        allowCellular: true,
+      },
+    ]);
+  });
+
+  test('a print link before the directory is ready is prevented without a download', async () => {
+    const { state, fakes } = setup();
+    const preparing = state._retryRequestPermission();
+    expect(state._printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
+      'prevent',
+    );
+    await preparing;
+    await settle();
+    expect(fakes.calls).not.toContain('downloads.enqueue');
+
+    state._printLinkRule({ url: `${base}/imprimer/b.pdf`, isMainFrame: true });
+    await settle();
+    expect(fakes.downloads.map((request) => request.url)).toEqual([`${base}/imprimer/b.pdf`]);
+  });
+
+  test('without permission every print link is prevented without a download', async () => {
+    const { state, fakes } = await ready({
+      sdkLevel: 28,
+      permissionStatus: 'denied',
+      permissionAnswer: 'denied',
+    });
+    expect(state._printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
+      'prevent',
+    );
+    await settle();
+    expect(fakes.downloads).toEqual([]);
+  });
+
+  test.each<[string, () => Promise<string | null>]>([
+    ['refused by the service', async () => null],
+    [
+      'failing to enqueue',
+      async () => {
+        throw new Error('Failed to enqueue. Reason: no space');
+      },
+    ],
+  ])('a download %s is still prevented', async (_case, enqueue) => {
+    const { state, fakes } = await ready();
+    const spy = jest.spyOn(fakes.services.downloads, 'enqueue').mockImplementation(enqueue);
+    expect(state._printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
+      'prevent',
+    );
+    await settle();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(state._printLinkRule({ url: `${base}/comptes`, isMainFrame: true })).toBe('navigate');
+  });
+});

@@ -1,0 +1,290 @@
+import { pageUrl, portalOrigin } from '../../config';
+import { settle } from '../../testing/deferred';
+import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
+import { HomePageState } from './HomePageState';
+import { hookScript } from './pageScripts';
+
+function setup(fakes: Fakes = createFakes()) {
+  const state = new HomePageState(fakes.services);
+  const redraws = jest.fn();
+  state.subscribe(redraws);
+  return { state, fakes, redraws };
+}
+
+/** A web view that was created with its history already holding these pages. */
+function createdWebView(state: HomePageState, history: string[] = [pageUrl]): FakeController {
+  const controller = new FakeController();
+  controller.history = [...history];
+  state.webViewProps.onWebViewCreated(controller);
+  return controller;
+}
+
+/** Answers "can go back" yes even once discarded, as a stale native history would. */
+function staleController() {
+  const controller = new FakeController();
+  const canGoBack = jest.spyOn(controller, 'canGoBack').mockResolvedValue(true);
+  const goBack = jest.spyOn(controller, 'goBack').mockResolvedValue(undefined);
+  return { controller, canGoBack, goBack };
+}
+
+describe('web view parameters', () => {
+  test('every fixed parameter and setting', () => {
+    const { state } = setup();
+    const {
+      javascriptChannels,
+      navigationDelegate,
+      onPageStarted,
+      onPageFinished,
+      onProgress,
+      onWebResourceError,
+      onWebViewCreated,
+      ...fixed
+    } = state.webViewProps;
+    expect(fixed).toEqual({
+      initialUrl: `${portalOrigin}/kelvonet?user_type=mobile`,
+      javascriptMode: 'unrestricted',
+      trustedOrigin: portalOrigin,
+      debuggingEnabled: false,
+      gestureNavigationEnabled: true,
+      zoomEnabled: false,
+      initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
+      allowsInlineMediaPlayback: false,
+      backgroundColor: 'transparent',
+      initialCookies: [],
+      userAgent: null,
+    });
+    expect(javascriptChannels.map((channel) => channel.name)).toEqual([
+      'messageHandler',
+      'FlutterChannel',
+    ]);
+  });
+
+  test.each`
+    url                                              | decision
+    ${`${portalOrigin}/kelvonet/comptes`}            | ${'navigate'}
+    ${`${portalOrigin}/kelvonet/imprimer?releve=12`} | ${'prevent'}
+  `('the navigation policy is the print-link rule: $url → $decision', ({ url, decision }) => {
+    const { state } = setup();
+    expect(state.webViewProps.navigationDelegate({ url, isMainFrame: true })).toBe(decision);
+  });
+});
+
+describe('web view callbacks', () => {
+  test('page started logs its address and removes the overlay through set-state', () => {
+    const { state, fakes, redraws } = setup();
+    state.setState(() => {
+      state._isPageLoading = true;
+    });
+    redraws.mockClear();
+
+    state.webViewProps.onPageStarted(`${pageUrl}#accueil`);
+
+    expect(fakes.lines).toEqual([`PAGE STARTED url ${pageUrl}#accueil`]);
+    expect(state._isPageLoading).toBe(false);
+    expect(state._isLoading).toBe(true);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  test('page finished logs without the address and clears loading through set-state', () => {
+    const { state, fakes, redraws } = setup();
+    state.setState(() => {
+      state._isPageLoading = true;
+    });
+    redraws.mockClear();
+
+    state.webViewProps.onPageFinished(`${portalOrigin}/kelvonet/comptes`);
+
+    expect(fakes.lines).toEqual(['finished url']);
+    expect(state._isLoading).toBe(false);
+    expect(state._isPageLoading).toBe(true);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  test('every page start and finish applies again', () => {
+    const { state, fakes } = setup();
+    for (const page of ['a', 'b']) {
+      state.setState(() => {
+        state._isPageLoading = true;
+        state._isLoading = true;
+      });
+      state.webViewProps.onPageStarted(`${portalOrigin}/${page}`);
+      expect(state._isPageLoading).toBe(false);
+      state.webViewProps.onPageFinished(`${portalOrigin}/${page}`);
+      expect(state._isLoading).toBe(false);
+    }
+    expect(fakes.lines).toEqual([
+      `PAGE STARTED url ${portalOrigin}/a`,
+      'finished url',
+      `PAGE STARTED url ${portalOrigin}/b`,
+      'finished url',
+    ]);
+  });
+
+  test('a resource error is only logged, between its prefix and "!"', () => {
+    const { state, fakes, redraws } = setup();
+    state.webViewProps.onWebResourceError({ description: 'net::ERR_NAME_NOT_RESOLVED' });
+    state.webViewProps.onWebResourceError({
+      description: 'net::ERR_CONNECTION_RESET',
+      errorCode: -6,
+      url: `${portalOrigin}/kelvonet/style.css`,
+    });
+
+    expect(fakes.lines[0]).toBe('WebresourceError occured net::ERR_NAME_NOT_RESOLVED!');
+    expect(fakes.lines[1]).toMatch(/^WebresourceError occured net::ERR_CONNECTION_RESET\b.*!$/);
+    expect(fakes.lines[1]).toContain('-6');
+    expect(fakes.lines[1]).toContain(`${portalOrigin}/kelvonet/style.css`);
+    expect(fakes.lines).toHaveLength(2);
+    expect(redraws).not.toHaveBeenCalled();
+    expect(state._isLoading).toBe(true);
+  });
+
+  test('progress does nothing', () => {
+    const { state, fakes, redraws } = setup();
+    state.webViewProps.onProgress(42);
+    expect(fakes.lines).toEqual([]);
+    expect(redraws).not.toHaveBeenCalled();
+  });
+
+  test('creation keeps the newest controller and evaluates the hook script once in each', () => {
+    const { state, redraws } = setup();
+    const first = createdWebView(state);
+    expect(state._controller).toBe(first);
+    expect(first.scripts).toEqual([hookScript()]);
+
+    const second = createdWebView(state);
+    expect(state._controller).toBe(second);
+    expect(second.scripts).toEqual([hookScript()]);
+    expect(first.scripts).toHaveLength(1);
+    expect(redraws).not.toHaveBeenCalled();
+  });
+
+  test('a failing hook script is ignored and the controller is kept', async () => {
+    const { state, fakes } = setup();
+    const controller = new FakeController();
+    controller.evaluateJavascript = jest.fn(async () => {
+      throw new Error('ReferenceError: document is not defined');
+    });
+
+    state.webViewProps.onWebViewCreated(controller);
+    await settle();
+
+    expect(state._controller).toBe(controller);
+    expect(controller.evaluateJavascript).toHaveBeenCalledTimes(1);
+    expect(fakes.lines).toEqual([]);
+  });
+});
+
+describe('back button', () => {
+  test('before any web view lets the press through', async () => {
+    const { state } = setup();
+    await expect(state._exitApp()).resolves.toBe(true);
+  });
+
+  test('with page history goes one page back and keeps the application', async () => {
+    const { state } = setup();
+    const controller = createdWebView(state, [pageUrl, `${portalOrigin}/kelvonet/comptes`]);
+
+    await expect(state._exitApp()).resolves.toBe(false);
+    await settle();
+    expect(controller.history).toEqual([pageUrl]);
+  });
+
+  test('without page history lets the press through and does not go back', async () => {
+    const { state } = setup();
+    const controller = createdWebView(state, [pageUrl]);
+
+    await expect(state._exitApp()).resolves.toBe(true);
+    await settle();
+    expect(controller.history).toEqual([pageUrl]);
+  });
+
+  test('asks the newest web view, not an older one', async () => {
+    const { state } = setup();
+    const older = createdWebView(state, [pageUrl, `${portalOrigin}/kelvonet/comptes`]);
+    createdWebView(state, [pageUrl]);
+
+    await expect(state._exitApp()).resolves.toBe(true);
+    await settle();
+    expect(older.history).toHaveLength(2);
+  });
+
+  test('after the web view was discarded lets the press through without asking it', async () => {
+    const { state } = setup();
+    const { controller, canGoBack, goBack } = staleController();
+    state.webViewProps.onWebViewCreated(controller);
+    controller.discarded = true;
+
+    await expect(state._exitApp()).resolves.toBe(true);
+    expect(canGoBack).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  test('answers without waiting for the step back, whose failure is ignored', async () => {
+    const { state, fakes } = setup();
+    const hanging = staleController();
+    hanging.goBack.mockReturnValue(new Promise<void>(() => undefined));
+    state.webViewProps.onWebViewCreated(hanging.controller);
+    await expect(state._exitApp()).resolves.toBe(false);
+
+    const failing = staleController();
+    failing.goBack.mockRejectedValue(new Error('web view gone'));
+    state.webViewProps.onWebViewCreated(failing.controller);
+    await expect(state._exitApp()).resolves.toBe(false);
+    await settle();
+    expect(failing.goBack).toHaveBeenCalledTimes(1);
+    expect(fakes.lines).toEqual([]);
+  });
+});
+
+describe('refresh', () => {
+  test('before any web view only logs', async () => {
+    const { state, fakes, redraws } = setup();
+    await state.refresh();
+    expect(fakes.lines).toEqual(['regfresh indication']);
+    expect(redraws).not.toHaveBeenCalled();
+    expect(state._controller).toBeNull();
+  });
+
+  test('logs and reloads the newest web view only', async () => {
+    const { state, fakes } = setup();
+    const older = createdWebView(state);
+    const newest = createdWebView(state);
+
+    await state.refresh();
+    await settle();
+
+    expect(fakes.lines).toEqual(['regfresh indication']);
+    expect(newest.reloads).toBe(1);
+    expect(older.reloads).toBe(0);
+  });
+
+  test('after the web view was discarded logs and does not reload', async () => {
+    const { state, fakes } = setup();
+    const controller = createdWebView(state);
+    controller.reload = jest.fn(async () => undefined);
+    controller.discarded = true;
+
+    await state.refresh();
+    await settle();
+
+    expect(fakes.lines).toEqual(['regfresh indication']);
+    expect(controller.reload).not.toHaveBeenCalled();
+  });
+
+  test('completes at once, whether the reload hangs or fails', async () => {
+    const { state, fakes } = setup();
+    const hanging = createdWebView(state);
+    hanging.reload = jest.fn(() => new Promise<void>(() => undefined));
+    await state.refresh();
+    expect(hanging.reload).toHaveBeenCalledTimes(1);
+
+    const failing = createdWebView(state);
+    failing.reload = jest.fn(async () => {
+      throw new Error('web view gone');
+    });
+    await state.refresh();
+    await settle();
+    expect(failing.reload).toHaveBeenCalledTimes(1);
+    expect(fakes.lines).toEqual(['regfresh indication', 'regfresh indication']);
+  });
+});
