@@ -12,7 +12,11 @@ module.exports = {
     {
       displayName: 'node',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/plugins/**/*.node.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/plugins/**/*.node.test.ts',
+        '<rootDir>/preview/**/*.node.test.ts',
+      ],
       transform: { '\\.mjs$': 'babel-jest' },
     },
   ],

@@ -1,0 +1,107 @@
+import { setUpPreview } from './support/preview';
+import {
+  portalFrame,
+  portalFrameUrl,
+  saveScreenshot,
+  screenHistory,
+  shellTexts,
+  TEXTS,
+  waitForScreen,
+} from './support/screens';
+import { waitUntil } from './support/wait';
+
+const preview = setUpPreview();
+
+describe('start-up', () => {
+  test('the first screen is the loading panel alone, its text with both spaces', async () => {
+    preview.server.demo.setMode('hang');
+    const page = await preview.openApp();
+
+    await waitForScreen(page, 'loading');
+    expect(await shellTexts(page)).toEqual([TEXTS.loading]);
+    expect(await page.locator('iframe').count()).toBe(0);
+    await saveScreenshot(page, 'loading');
+  });
+
+  test('a portal answering 200 is shown in the web view at the page address, with no panel', async () => {
+    const page = await preview.openApp();
+
+    await waitForScreen(page, 'portal');
+    expect((await screenHistory(page))[0]).toBe('loading');
+    expect(await portalFrameUrl(page)).toBe(`${preview.origin}/kelvonet?user_type=mobile`);
+    const portal = portalFrame(page);
+    await portal.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
+    expect(await portal.locator('#fileInput').textContent()).toBe('Joindre un justificatif');
+    expect(await shellTexts(page)).toEqual([]);
+    // The screen start, the first connectivity check and the change it reports.
+    expect(preview.server.demo.probeCount()).toBe(3);
+    await saveScreenshot(page, 'portal');
+  });
+
+  test('a portal answering 503 gets the offline panel', async () => {
+    preview.server.demo.setMode('unavailable');
+    const page = await preview.openApp();
+
+    await waitForScreen(page, 'offline');
+    expect(await shellTexts(page)).toEqual(
+      expect.arrayContaining([TEXTS.offlineTitle, TEXTS.offlineText, TEXTS.retry]),
+    );
+    await page.getByRole('button', { name: TEXTS.retry }).waitFor();
+    expect(await page.getByLabel('Text to announce in accessibility modes').count()).toBe(1);
+    expect(await page.locator('iframe').count()).toBe(0);
+    await saveScreenshot(page, 'offline');
+  });
+});
+
+describe('"Réessayez"', () => {
+  test('shows the loading panel at once, then the outcome of the new probe', async () => {
+    const { demo } = preview.server;
+    demo.setMode('unavailable');
+    const page = await preview.openApp();
+    await waitForScreen(page, 'offline');
+
+    // A held probe keeps the loading panel up for as long as the test needs to look.
+    demo.setMode('hang');
+    const before = demo.probeCount();
+    await page.getByRole('button', { name: TEXTS.retry }).click();
+    await waitForScreen(page, 'loading');
+    await waitUntil('the retry probe', () => demo.probeCount() === before + 1);
+    expect(await shellTexts(page)).toEqual([TEXTS.loading]);
+
+    // The held probe breaks off (Chromium may resend it once: it then meets a 503), so the
+    // offline panel returns; with the portal back up, a retry shows it.
+    demo.setMode('unavailable');
+    demo.endHanging();
+    await waitForScreen(page, 'offline');
+    demo.setMode('up');
+    await page.getByRole('button', { name: TEXTS.retry }).click();
+    await waitForScreen(page, 'portal');
+    await portalFrame(page).getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
+  });
+});
+
+describe('connectivity changes', () => {
+  test('going offline and back online probes the portal again each time', async () => {
+    const { demo } = preview.server;
+    const page = await preview.openApp();
+    await waitForScreen(page, 'portal');
+    const before = demo.probeCount();
+    const shown = (await screenHistory(page)).length;
+
+    await page.context().setOffline(true);
+    await waitForScreen(page, 'offline');
+    // That probe failed in the browser and never reached the portal.
+    expect(demo.probeCount()).toBe(before);
+
+    await page.context().setOffline(false);
+    await waitForScreen(page, 'portal');
+    expect(demo.probeCount()).toBe(before + 1);
+    expect((await screenHistory(page)).slice(shown)).toEqual([
+      'loading',
+      'offline',
+      // The offline panel wins over the loading state until the new probe answers.
+      'portal+loading',
+      'portal',
+    ]);
+  });
+});

@@ -1,0 +1,39 @@
+/**
+ * The home page's own script, as the bank's page does it: the button posts "pickFile" itself,
+ * because the shell's hook script runs before the page exists. The received file is shown
+ * with a SHA-256 of the decoded bytes, so a test can tell that every byte arrived.
+ */
+export const homeScript = `
+(function () {
+  var fileInput = document.getElementById("fileInput");
+  var status = document.getElementById("upload-status");
+  fileInput.addEventListener("click", function () {
+    if (window.FlutterChannel) {
+      window.FlutterChannel.postMessage("pickFile");
+    } else {
+      status.textContent = "Cette fonction est disponible dans l'application Kelvo NET.";
+    }
+  });
+
+  function hex(buffer) {
+    return Array.prototype.map
+      .call(new Uint8Array(buffer), function (byte) { return byte.toString(16).padStart(2, "0"); })
+      .join("");
+  }
+
+  window.addEventListener("message", function (event) {
+    var data = event.data;
+    if (!data || data.type !== "fileData" || typeof data.content !== "string") return;
+    var binary = atob(data.content);
+    var bytes = new Uint8Array(binary.length);
+    for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    crypto.subtle.digest("SHA-256", bytes).then(function (digest) {
+      document.getElementById("received-name").textContent = String(data.name);
+      document.getElementById("received-size").textContent = String(data.size);
+      document.getElementById("received-sha256").textContent = hex(digest);
+      document.getElementById("received").hidden = false;
+      status.textContent = "Justificatif reçu.";
+    });
+  });
+})();
+`;

@@ -1,0 +1,423 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { demoModeNames } from './demo/modes';
+import { startPreviewServer, type PreviewServer } from './server';
+
+let workDir: string;
+let appDir: string;
+let preview: PreviewServer | undefined;
+
+const APP_FILES: Record<string, string> = {
+  'index.html': '<!doctype html><div id="root"></div>',
+  '_expo/static/js/web/index-abc.js': 'console.log("app");',
+  'assets/fonts/Icons.ttf': 'font',
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+};
+
+beforeAll(async () => {
+  workDir = await mkdtemp(path.join(os.tmpdir(), 'preview-test-'));
+  appDir = path.join(workDir, 'app');
+  for (const [name, content] of Object.entries(APP_FILES)) {
+    await mkdir(path.dirname(path.join(appDir, name)), { recursive: true });
+    await writeFile(path.join(appDir, name), content);
+  }
+  await writeFile(path.join(workDir, 'secret.txt'), 'secret');
+});
+
+afterEach(async () => {
+  await preview?.close();
+  preview = undefined;
+});
+
+afterAll(() => rm(workDir, { recursive: true, force: true }));
+
+async function start(portalOrigin?: string): Promise<PreviewServer> {
+  preview = await startPreviewServer({ port: 0, appDir, portalOrigin });
+  return preview;
+}
+
+/** A raw GET, so that the request path reaches the server exactly as written. */
+function rawGet(origin: string, requestPath: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(origin);
+    http
+      .get({ hostname, port, path: requestPath }, (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the preview server', () => {
+  test('listens on loopback, on a free port when given 0', async () => {
+    const { origin } = await start();
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
+  });
+
+  test('refuses a directory without a built app', async () => {
+    await expect(startPreviewServer({ port: 0, appDir: workDir })).rejects.toThrow(
+      'ne contient pas index.html',
+    );
+  });
+
+  test('refuses a portal that is not a bare origin', async () => {
+    await expect(
+      startPreviewServer({ port: 0, appDir, portalOrigin: 'https://portail.example/kelvonet' }),
+    ).rejects.toThrow('Origine du portail invalide');
+  });
+
+  test('a busy port is reported plainly', async () => {
+    const { origin } = await start();
+    const port = Number(new URL(origin).port);
+    await expect(startPreviewServer({ port, appDir })).rejects.toThrow(
+      `Le port ${port} est déjà utilisé`,
+    );
+  });
+});
+
+describe("the app's files", () => {
+  test.each([
+    ['/', 'index.html', 'text/html; charset=utf-8', 'no-store'],
+    ['/index.html', 'index.html', 'text/html; charset=utf-8', 'no-store'],
+    [
+      '/_expo/static/js/web/index-abc.js',
+      '_expo/static/js/web/index-abc.js',
+      'text/javascript; charset=utf-8',
+      'no-cache',
+    ],
+    ['/assets/fonts/Icons.ttf', 'assets/fonts/Icons.ttf', 'font/ttf', 'no-cache'],
+    ['/sw.js?v=2', 'sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+  ])('%s is served with its type', async (requestPath, file, type, cache) => {
+    const { origin } = await start();
+    const answer = await fetch(origin + requestPath);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(type);
+    expect(answer.headers.get('cache-control')).toBe(cache);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await answer.text()).toBe(APP_FILES[file]);
+  });
+
+  test('are not affected by the demo mode', async () => {
+    const { origin, demo } = await start();
+    demo.setMode('hang');
+    expect((await fetch(`${origin}/`)).status).toBe(200);
+  });
+
+  test.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/_expo/..%2f..%2fsecret.txt',
+  ])('%s does not leave the app directory', async (requestPath) => {
+    const { origin } = await start();
+    const answer = await rawGet(origin, requestPath);
+    expect(answer.body).not.toContain('secret');
+    expect(answer.status).toBe(404);
+  });
+
+  test('a directory is not a file: it goes to the portal', async () => {
+    const { origin } = await start();
+    expect((await fetch(`${origin}/_expo`)).status).toBe(404);
+  });
+});
+
+describe('the demo portal', () => {
+  test('home page: the file button and the fields that show a received file', async () => {
+    const { origin } = await start();
+    const answer = await fetch(`${origin}/kelvonet?user_type=mobile`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    const html = await answer.text();
+    expect(html).toContain('<button type="button" id="fileInput">Joindre un justificatif</button>');
+    for (const id of ['received-name', 'received-size', 'received-sha256']) {
+      expect(html).toContain(`id="${id}"`);
+    }
+    expect(html).toContain('FlutterChannel.postMessage("pickFile")');
+    expect(html).toContain('href="/kelvonet/operations"');
+  });
+
+  test('operations page links back home', async () => {
+    const { origin } = await start();
+    const html = await (await fetch(`${origin}/kelvonet/operations`)).text();
+    expect(html).toContain('<h1>Mes opérations</h1>');
+    expect(html).toContain('href="/kelvonet?user_type=mobile"');
+  });
+
+  test.each([
+    ['/kelvonet/releve/imprimer?mois=2026-11', 'releve-2026-11.pdf'],
+    ['/kelvonet/releve/imprimer?mois=2026-13', 'releve.pdf'],
+    ['/kelvonet/imprimer', 'releve.pdf'],
+  ])('%s is a PDF to save as %s', async (requestPath, filename) => {
+    const { origin } = await start();
+    const answer = await fetch(origin + requestPath);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/pdf');
+    expect(answer.headers.get('content-disposition')).toBe(`attachment; filename="${filename}"`);
+    const body = Buffer.from(await answer.arrayBuffer());
+    expect(body.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(Number(answer.headers.get('content-length'))).toBe(body.length);
+  });
+
+  test('an unknown page is a French 404', async () => {
+    const { origin } = await start();
+    const answer = await fetch(`${origin}/kelvonet/inconnu`);
+    expect(answer.status).toBe(404);
+    expect(await answer.text()).toContain('Page introuvable');
+  });
+
+  test('counts the probes apart from the page loads', async () => {
+    const { origin, demo } = await start();
+    await fetch(`${origin}/kelvonet`);
+    await fetch(`${origin}/kelvonet?user_type=mobile`);
+    await fetch(`${origin}/kelvonet`);
+    await fetch(`${origin}/`);
+    expect(demo.probeCount()).toBe(2);
+    expect(demo.requests()).toEqual([
+      { method: 'GET', url: '/kelvonet' },
+      { method: 'GET', url: '/kelvonet?user_type=mobile' },
+      { method: 'GET', url: '/kelvonet' },
+    ]);
+    demo.reset();
+    expect(demo.probeCount()).toBe(0);
+  });
+});
+
+describe('demo modes', () => {
+  test.each([
+    ['up', 200],
+    ['unavailable', 503],
+    ['not-found', 404],
+    ['error', 500],
+    ['no-content', 204],
+  ] as const)('%s answers %d', async (mode, status) => {
+    const { origin, demo } = await start();
+    demo.setMode(mode);
+    const answer = await fetch(`${origin}/kelvonet`);
+    expect(answer.status).toBe(status);
+    if (status === 204) expect(await answer.text()).toBe('');
+  });
+
+  test('redirect sends to a home page that answers 200', async () => {
+    const { origin, demo } = await start();
+    demo.setMode('redirect');
+    const first = await fetch(`${origin}/kelvonet`, { redirect: 'manual' });
+    expect(first.status).toBe(301);
+    expect(first.headers.get('location')).toBe('/kelvonet/accueil');
+    const followed = await fetch(`${origin}/kelvonet`);
+    expect(followed.status).toBe(200);
+    expect(followed.url).toBe(`${origin}/kelvonet/accueil`);
+  });
+
+  test('reset breaks the connection after the headers and part of the body', async () => {
+    const { origin, demo } = await start();
+    demo.setMode('reset');
+    const answer = await fetch(`${origin}/kelvonet`);
+    expect(answer.status).toBe(200);
+    await expect(answer.arrayBuffer()).rejects.toThrow();
+  });
+
+  test('slow trickles the home page over about two seconds', async () => {
+    const { origin, demo } = await start();
+    demo.setMode('slow');
+    const startedAt = Date.now();
+    const answer = await fetch(`${origin}/kelvonet`);
+    const html = await answer.text();
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(1500);
+    expect(answer.status).toBe(200);
+    expect(html).toContain('id="fileInput"');
+  });
+
+  test('hang never answers; endHanging drops the connection', async () => {
+    const { origin, demo } = await start();
+    demo.setMode('hang');
+    const answer = fetch(`${origin}/kelvonet`);
+    const outcome = await Promise.race([
+      answer.then(
+        () => 'answered',
+        () => 'failed',
+      ),
+      new Promise((resolve) => setTimeout(() => resolve('pending'), 300)),
+    ]);
+    expect(outcome).toBe('pending');
+    demo.endHanging();
+    await expect(answer).rejects.toThrow();
+  });
+
+  test('close() ends held connections instead of waiting for them', async () => {
+    const server = await start();
+    server.demo.setMode('hang');
+    const answer = fetch(`${server.origin}/kelvonet`);
+    answer.catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    preview = undefined;
+    await server.close();
+    await expect(answer).rejects.toThrow();
+  });
+
+  test('modes change only the home page', async () => {
+    const { origin, demo } = await start();
+    demo.setMode('unavailable');
+    expect((await fetch(`${origin}/kelvonet/operations`)).status).toBe(200);
+    expect((await fetch(`${origin}/kelvonet/accueil`)).status).toBe(200);
+  });
+
+  test('the control endpoint reads and sets the mode', async () => {
+    const { origin, demo } = await start();
+    const control = `${origin}/__demo/mode`;
+    expect(await (await fetch(control)).text()).toBe('up\n');
+
+    const set = await fetch(control, { method: 'POST', body: 'unavailable\n' });
+    expect(set.status).toBe(200);
+    expect(demo.mode()).toBe('unavailable');
+    expect((await fetch(`${origin}/kelvonet`)).status).toBe(503);
+
+    const refused = await fetch(control, { method: 'POST', body: 'down' });
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).toContain(`Modes possibles : ${demoModeNames.join(', ')}`);
+    expect(demo.mode()).toBe('unavailable');
+
+    expect((await fetch(control, { method: 'POST', body: 'x'.repeat(1000) })).status).toBe(413);
+    expect((await fetch(control, { method: 'PUT', body: 'up' })).status).toBe(405);
+    expect(demo.requests()).toHaveLength(1);
+  });
+});
+
+interface Upstream {
+  origin: string;
+  received: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[];
+  close(): Promise<void>;
+}
+
+/** A stand-in for the real portal; `respond` answers after the request body has arrived. */
+async function startUpstream(
+  respond: (response: ServerResponse, request: IncomingMessage) => void,
+): Promise<Upstream> {
+  const received: Upstream['received'] = [];
+  const server = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      received.push({ method: request.method, url: request.url, headers: request.headers, body });
+      respond(response, request);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    received,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('proxy mode', () => {
+  let upstream: Upstream | undefined;
+  afterEach(async () => {
+    await upstream?.close();
+    upstream = undefined;
+  });
+
+  test('passes method, path, query, body and headers, with the portal as host', async () => {
+    upstream = await startUpstream((response) =>
+      response.writeHead(201, { 'X-Portal': 'oui' }).end('créé'),
+    );
+    const { origin } = await start(upstream.origin);
+    const answer = await fetch(`${origin}/kelvonet/virement?montant=12`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Origin: origin,
+        'X-Test': '1',
+      },
+      body: 'iban=FR76',
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.headers.get('x-portal')).toBe('oui');
+    expect(await answer.text()).toBe('créé');
+    expect(upstream.received).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        url: '/kelvonet/virement?montant=12',
+        body: 'iban=FR76',
+      }),
+    ]);
+    expect(upstream.received[0]?.headers).toMatchObject({
+      host: new URL(upstream.origin).host,
+      origin: upstream.origin,
+      'x-test': '1',
+      'content-type': 'application/x-www-form-urlencoded',
+    });
+  });
+
+  test("rewrites redirects and cookies for the preview's origin", async () => {
+    const portal = await startUpstream((response, request) =>
+      response
+        .writeHead(302, {
+          Location: `${portal.origin}/kelvonet/accueil`,
+          'Set-Cookie': [`session=abc; Domain=portail.example; Path=/; Secure; HttpOnly`],
+        })
+        .end(),
+    );
+    upstream = portal;
+    const { origin } = await start(portal.origin);
+    const answer = await fetch(`${origin}/kelvonet/connexion`, { redirect: 'manual' });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.get('location')).toBe(`${origin}/kelvonet/accueil`);
+    expect(answer.headers.get('set-cookie')).toBe('session=abc; Path=/; HttpOnly');
+  });
+
+  test('streams the answer instead of buffering it', async () => {
+    let finish: (() => void) | undefined;
+    upstream = await startUpstream((response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.write('début ');
+      finish = () => response.end('fin');
+    });
+    const { origin } = await start(upstream.origin);
+    const answer = await fetch(`${origin}/kelvonet/flux`);
+    const reader = answer.body!.getReader();
+    const first = await reader.read();
+    expect(Buffer.from(first.value ?? []).toString()).toBe('début ');
+    finish?.();
+    const second = await reader.read();
+    expect(Buffer.from(second.value ?? []).toString()).toBe('fin');
+  });
+
+  test('a portal that breaks off mid-body breaks the answer', async () => {
+    upstream = await startUpstream((response) => {
+      response.writeHead(200, { 'Content-Length': '100' });
+      response.write('partiel', () => response.destroy());
+    });
+    const { origin } = await start(upstream.origin);
+    const answer = await fetch(`${origin}/kelvonet`);
+    await expect(answer.text()).rejects.toThrow();
+  });
+
+  test("still serves the app's own files and leaves the demo untouched", async () => {
+    upstream = await startUpstream((response) => response.writeHead(200).end('portail'));
+    const { origin, demo } = await start(upstream.origin);
+    expect(await (await fetch(`${origin}/`)).text()).toBe(APP_FILES['index.html']);
+    expect(await (await fetch(`${origin}/kelvonet`)).text()).toBe('portail');
+    expect(await (await fetch(`${origin}/__demo/mode`)).text()).toBe('portail');
+    expect(demo.requests()).toEqual([]);
+  });
+
+  test('an unreachable portal is a 502', async () => {
+    const gone = await startUpstream(() => {});
+    await gone.close();
+    const { origin } = await start(gone.origin);
+    const answer = await fetch(`${origin}/kelvonet`);
+    expect(answer.status).toBe(502);
+    expect(await answer.text()).toContain('Portail injoignable');
+  });
+});

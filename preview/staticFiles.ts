@@ -1,0 +1,76 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The file under `root` that a request path names, or undefined if it would leave `root`. */
+export function fileFor(root: string, pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const file = path.resolve(root, `.${decoded === '/' ? '/index.html' : decoded}`);
+  return file.startsWith(root + path.sep) ? file : undefined;
+}
+
+export type StaticFiles = (request: IncomingMessage, response: ServerResponse) => Promise<boolean>;
+
+/** Serves the built app; answers false, untouched, for any request it has no file for. */
+export function createStaticFiles(appDir: string): StaticFiles {
+  const root = path.resolve(appDir);
+  const index = path.join(root, 'index.html');
+
+  return async (request, response) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+    const file = fileFor(root, new URL(request.url ?? '/', 'http://app').pathname);
+    if (file === undefined) return false;
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) return false;
+
+    response.writeHead(200, {
+      'Content-Type': contentTypeOf(file),
+      'Content-Length': info.size,
+      // A stale index.html would load a bundle compiled for another portal.
+      'Cache-Control': file === index ? 'no-store' : 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+    } else {
+      createReadStream(file)
+        .on('error', () => response.destroy())
+        .pipe(response);
+    }
+    return true;
+  };
+}
