@@ -21,7 +21,28 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'net.kelvo.mobile',
+    // The storage permission is added, capped to Android 9, by the project plugin.
+    permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+    // What the template and the libraries bring but nothing here uses: reading storage (picked
+    // files are copied into the cache), overlays, vibration, the libraries' own downloads
+    // without notification or wake lock, and notifications, which on Android come from the
+    // system's download manager.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+      'android.permission.WAKE_LOCK',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
   },
+  plugins: [
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+    // Before expo-notifications: mods run in reverse order, so ours then sees its entitlements.
+    './plugins/withNativeProject.js',
+    'expo-notifications',
+  ],
   web: {
     name: 'Kelvo NET',
     bundler: 'metro',

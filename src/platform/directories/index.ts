@@ -1,10 +1,18 @@
+import { Paths } from 'expo-file-system';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { pathOfFileUri } from '../fileSystem/fileUri';
 import type { StandardDirectories } from './types';
 
-const unavailable = async (): Promise<never> => {
-  throw new Error('PLACEHOLDER: standard directories not built yet');
-};
+// Reading the library's directory constants throws when its native module is missing.
 export const standardDirectories = {
-  downloadsPath: unavailable,
-  externalStorageDirectory: unavailable,
-  documentsDirectory: unavailable,
+  async downloadsPath() {
+    return ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir ?? '';
+  },
+  async externalStorageDirectory() {
+    return ReactNativeBlobUtil.fs.dirs.SDCardDir || null;
+  },
+  async documentsDirectory() {
+    return pathOfFileUri(Paths.document.uri);
+  },
 } satisfies StandardDirectories;

@@ -1,8 +1,9 @@
+import { Platform } from 'react-native';
+
+import { log } from '../log';
+import { createAndroidDownloadService } from './androidDownloads';
+import { createIosDownloadService } from './iosDownloads';
 import type { DownloadService } from './types';
 
-export const downloadService = {
-  async initialize() {},
-  async enqueue() {
-    throw new Error('PLACEHOLDER: downloads not built yet');
-  },
-} satisfies DownloadService;
+export const downloadService: DownloadService =
+  Platform.OS === 'ios' ? createIosDownloadService(log) : createAndroidDownloadService(log);

@@ -1,10 +1,16 @@
+import { Directory, File } from 'expo-file-system';
+
+import { toFileUri } from './fileUri';
 import type { FileSystem } from './types';
 
-const unavailable = async (): Promise<never> => {
-  throw new Error('PLACEHOLDER: file system not built yet');
-};
 export const fileSystem = {
-  directoryExists: unavailable,
-  createDirectory: unavailable,
-  readFile: unavailable,
+  async directoryExists(path) {
+    return new Directory(toFileUri(path)).exists;
+  },
+  async createDirectory(path) {
+    new Directory(toFileUri(path)).create({ intermediates: false });
+  },
+  async readFile(path) {
+    return new File(toFileUri(path)).bytes();
+  },
 } satisfies FileSystem;

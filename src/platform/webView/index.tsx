@@ -1,8 +1,8 @@
-import { Text } from 'react-native';
-
+import { selectSurfaceEmbedding } from './native/embedding';
+import { NativeWebView } from './native/NativeWebView';
 import type { WebViewComponent } from './types';
 
 export const webViewComponent = {
-  View: () => <Text>PLACEHOLDER web view</Text>,
-  selectSurfaceEmbedding() {},
+  View: NativeWebView,
+  selectSurfaceEmbedding,
 } satisfies WebViewComponent;

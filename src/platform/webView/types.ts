@@ -39,6 +39,8 @@ export interface WebViewProps {
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   onProgress(progress: number): void;
+  /** Whether the page is scrolled to its top: reported at creation and at every change. */
+  onScrollTopChange(atTop: boolean): void;
   onWebResourceError(error: WebResourceError): void;
   onWebViewCreated(controller: WebViewController): void;
   debuggingEnabled: boolean;

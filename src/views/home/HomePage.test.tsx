@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pageUrl } from '../../config';
 import { ServicesProvider } from '../../platform/ServicesContext';
 import { settle } from '../../testing/deferred';
-import { createFakes, type Fakes } from '../../testing/fakeServices';
+import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
 import { HomePage } from './HomePage';
 
 const LOADING_TEXT = 'En cours de chargement  ...';
@@ -105,5 +106,32 @@ describe('HomePage', () => {
     expect(screen.getByLabelText('Text to announce in accessibility modes')).toHaveStyle({
       fontSize: 100,
     });
+  });
+
+  test('pull-to-refresh stays on over the panels and follows the page scroll over the web view', async () => {
+    const fakes = renderHomePage();
+    const refreshEnabled = () => screen.UNSAFE_getByType(RefreshControl).props.enabled;
+    expect(refreshEnabled()).toBe(true);
+
+    await answerProbe(fakes, 0, 200);
+    act(() => fakes.webViewProps.at(-1)!.onScrollTopChange(false));
+    expect(refreshEnabled()).toBe(false);
+    act(() => fakes.webViewProps.at(-1)!.onScrollTopChange(true));
+    expect(refreshEnabled()).toBe(true);
+  });
+
+  test('a pull logs and reloads the current web view', async () => {
+    const fakes = renderHomePage();
+    await answerProbe(fakes, 0, 200);
+    const controller = new FakeController();
+    act(() => fakes.webViewProps.at(-1)!.onWebViewCreated(controller));
+
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await settle();
+    });
+    expect(fakes.lines).toContain('regfresh indication');
+    expect(controller.reloads).toBe(1);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 });

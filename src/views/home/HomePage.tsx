@@ -37,7 +37,10 @@ export function HomePage() {
   const content = contentFor(state);
 
   return (
-    <RefreshArea onRefresh={() => state.refresh()}>
+    <RefreshArea
+      enabled={content !== 'webView' || state.pageAtTop}
+      onRefresh={() => state.refresh()}
+    >
       <SafeAreaView style={styles.page}>
         <View style={styles.layer}>
           {content === 'offline' && <OfflinePanel onRetry={() => void state.retry()} />}

@@ -55,6 +55,8 @@ export class HomePageState {
   /** Null until a probe has answered. */
   _isConnected: boolean | null = null;
   readonly _connectivity: ConnectivityMonitor;
+  /** While the page is scrolled down, a pull scrolls it instead of refreshing. */
+  pageAtTop = true;
 
   mounted = false;
   private revision = 0;
@@ -196,6 +198,12 @@ export class HomePageState {
         });
       },
       onProgress: ignore,
+      onScrollTopChange: (atTop) => {
+        if (atTop === this.pageAtTop) return;
+        this.setState(() => {
+          this.pageAtTop = atTop;
+        });
+      },
       onWebResourceError: (error) => {
         this.services.log(`WebresourceError occured ${describeResourceError(error)}!`);
       },

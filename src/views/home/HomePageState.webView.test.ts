@@ -36,6 +36,7 @@ describe('web view parameters', () => {
       onPageStarted,
       onPageFinished,
       onProgress,
+      onScrollTopChange,
       onWebResourceError,
       onWebViewCreated,
       ...fixed
@@ -143,6 +144,21 @@ describe('web view callbacks', () => {
     state.webViewProps.onProgress(42);
     expect(fakes.lines).toEqual([]);
     expect(redraws).not.toHaveBeenCalled();
+  });
+
+  test('the page leaving its top turns pull-to-refresh off, with one redraw per change', () => {
+    const { state } = setup();
+    const redraw = jest.fn();
+    state.subscribe(redraw);
+    expect(state.pageAtTop).toBe(true);
+
+    state.webViewProps.onScrollTopChange(true);
+    expect(redraw).not.toHaveBeenCalled();
+    state.webViewProps.onScrollTopChange(false);
+    expect(state.pageAtTop).toBe(false);
+    state.webViewProps.onScrollTopChange(true);
+    expect(state.pageAtTop).toBe(true);
+    expect(redraw).toHaveBeenCalledTimes(2);
   });
 
   test('creation keeps the newest controller and evaluates the hook script once in each', () => {

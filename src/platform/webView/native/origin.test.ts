@@ -1,0 +1,18 @@
+import { originOf } from './origin';
+
+test.each`
+  url                                              | origin
+  ${'https://portail.kelvo.example/kelvonet?a'}    | ${'https://portail.kelvo.example'}
+  ${'HTTPS://Portail.Kelvo.Example'}               | ${'https://portail.kelvo.example'}
+  ${'https://portail.kelvo.example:443/x'}         | ${'https://portail.kelvo.example'}
+  ${'http://127.0.0.1:8080/kelvonet'}              | ${'http://127.0.0.1:8080'}
+  ${'http://127.0.0.1:80#top'}                     | ${'http://127.0.0.1'}
+  ${'http://[::1]:3000/'}                          | ${'http://[::1]:3000'}
+  ${'https://portail.kelvo.example@evil.example/'} | ${null}
+  ${'https://portail.kelvo.example.evil.example/'} | ${'https://portail.kelvo.example.evil.example'}
+  ${'about:blank'}                                 | ${null}
+  ${'file:///data/index.html'}                     | ${null}
+  ${''}                                            | ${null}
+`('the origin of "$url" is $origin', ({ url, origin }) => {
+  expect(originOf(url)).toBe(origin);
+});

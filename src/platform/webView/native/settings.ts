@@ -1,0 +1,60 @@
+import type { WebViewProps as LibraryWebViewProps } from 'react-native-webview';
+
+import type { WebViewProps } from '../types';
+
+export type NativeOs = 'android' | 'ios';
+
+/** iOS has no zoom setting: a viewport that forbids scaling stands in, as the page finishes loading. */
+export const NO_ZOOM_SCRIPT = `(function () {
+  if (!document.head) return;
+  var meta = document.createElement("meta");
+  meta.name = "viewport";
+  meta.content = "width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no";
+  document.head.appendChild(meta);
+})();
+`;
+
+/** The web view's settings in the library's terms; events and the bridge are wired by the view. */
+export function librarySettings(
+  props: WebViewProps,
+  os: NativeOs,
+  surfaceEmbedding: boolean,
+): LibraryWebViewProps {
+  const common: LibraryWebViewProps = {
+    source: { uri: props.initialUrl },
+    javaScriptEnabled: props.javascriptMode === 'unrestricted',
+    webviewDebuggingEnabled: props.debuggingEnabled,
+    mediaPlaybackRequiresUserAction:
+      props.initialMediaPlaybackPolicy === 'requireUserActionForAllMediaTypes',
+    // iOS turns the web view non-opaque for a transparent colour; Android's is transparent already.
+    style: { backgroundColor: props.backgroundColor },
+    ...(props.userAgent === null ? {} : { userAgent: props.userAgent }),
+  };
+  if (os === 'ios') {
+    return {
+      ...common,
+      allowsBackForwardNavigationGestures: props.gestureNavigationEnabled,
+      allowsInlineMediaPlayback: props.allowsInlineMediaPlayback,
+      // A scroll view around the page never gets the pull on iOS: the page's own scroll view
+      // takes the gesture, so the pull to refresh has to live there.
+      pullToRefreshEnabled: true,
+      ...(props.zoomEnabled ? {} : { injectedJavaScript: NO_ZOOM_SCRIPT }),
+    };
+  }
+  return {
+    ...common,
+    domStorageEnabled: true,
+    javaScriptCanOpenWindowsAutomatically: true,
+    setSupportMultipleWindows: true,
+    // Overview mode with a wide viewport.
+    scalesPageToFit: true,
+    // The library cannot switch zoom support off, so pinch zoom follows the zoom setting instead.
+    setBuiltInZoomControls: props.zoomEnabled,
+    setDisplayZoomControls: false,
+    // The screen's pull-to-refresh area must not take the page's own vertical drags.
+    nestedScrollEnabled: true,
+    // React Native composes every web view as a native view of the screen, which is the surface
+    // embedding; no layer keeps it drawn straight onto the screen rather than into a texture.
+    ...(surfaceEmbedding ? { androidLayerType: 'none' } : {}),
+  };
+}
