@@ -5,5 +5,5 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
-  { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'docs/*'] },
+  { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.tmp/*', 'docs/*'] },
 ]);

@@ -1,0 +1,253 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Browser, ConsoleMessage, Frame, Page } from 'playwright-core';
+
+import { encodeBase64 } from '../src/lib/base64';
+import { fileDataScript, hookScript } from '../src/views/home/pageScripts';
+import { launchChromium } from './support/chromium';
+
+/** Pages by path, each origin a server of its own on the loopback. */
+interface Site {
+  origin: string;
+  pages: Map<string, string>;
+  close(): Promise<void>;
+}
+
+async function startSite(): Promise<Site> {
+  const pages = new Map<string, string>();
+  const server = http.createServer((request, response) => {
+    const page = pages.get(request.url ?? '');
+    response
+      .writeHead(page === undefined ? 404 : 200, { 'Content-Type': 'text/html; charset=utf-8' })
+      .end(page ?? 'absent');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    pages,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Keeps every message the window receives, and what it could tell of its sender. */
+const RECORDER = `<script>
+window.received = [];
+addEventListener("message", function (event) {
+  received.push({ data: event.data, origin: event.origin, fromItself: event.source === window });
+});
+window.codes = function (text) {
+  return Array.from({ length: text.length }, function (_, i) { return text.charCodeAt(i); });
+};
+</script>`;
+
+let browser: Browser;
+let site: Site;
+let otherSite: Site;
+let page: Page;
+let logged: ConsoleMessage[];
+
+beforeAll(async () => {
+  [browser, site, otherSite] = await Promise.all([launchChromium(), startSite(), startSite()]);
+  site.pages.set('/record', `<!doctype html><html><head>${RECORDER}</head><body></body></html>`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([site?.close(), otherSite?.close()]);
+});
+
+beforeEach(async () => {
+  page = await browser.newPage();
+  logged = [];
+  page.on('console', (message) => logged.push(message));
+});
+
+afterEach(() => page.close());
+
+const texts = () =>
+  logged.filter((message) => message.type() === 'log').map((message) => message.text());
+
+describe('the hook script', () => {
+  const PAGE = (body: string) => `<!doctype html><html><head>${RECORDER}<script>
+window.posted = [];
+window.FlutterChannel = { postMessage: function (text) { posted.push(text); } };
+</script></head><body>${body}</body></html>`;
+
+  test('with an element "fileInput": clicks post "pickFile", changes and file data are logged', async () => {
+    site.pages.set('/hook', PAGE('<button id="fileInput">Joindre</button>'));
+    await page.goto(`${site.origin}/hook`);
+
+    await page.evaluate(hookScript());
+    expect(await page.evaluate('typeof sendMessageToFlutter')).toBe('function');
+    expect(texts()).toEqual([]);
+
+    await page.click('#fileInput');
+    expect(texts()).toEqual(['tonga ato']);
+    expect(await page.evaluate('posted')).toEqual(['pickFile']);
+
+    await page.dispatchEvent('#fileInput', 'change');
+    expect(texts()).toEqual(['tonga ato', 'tonga ato']);
+
+    await page.evaluate(() => {
+      window.postMessage({ type: 'other', content: 'ignored' }, '*');
+      window.postMessage({ type: 'fileData', content: 'QUJD' }, '*');
+    });
+    await page.waitForFunction('received.length === 2');
+    expect(texts().slice(2)).toEqual(['message', 'Received file data in JavaScript: QUJD']);
+  });
+
+  test('without it the script ends at the first statement that needs it', async () => {
+    site.pages.set('/hook-bare', PAGE(''));
+    await page.goto(`${site.origin}/hook-bare`);
+
+    await expect(page.evaluate(hookScript())).rejects.toThrow(/null/);
+
+    // The two declarations ran; the message listener and the final call did not.
+    expect(
+      await page.evaluate('[typeof sendMessageToFlutter, typeof receiveFileFromFlutter]'),
+    ).toEqual(['function', 'function']);
+    await page.evaluate(() => window.postMessage({ type: 'fileData', content: 'QUJD' }, '*'));
+    await page.waitForFunction('received.length === 1');
+    await page.evaluate(() => {
+      const input = document.createElement('button');
+      input.id = 'fileInput';
+      document.body.append(input);
+      input.click();
+    });
+    expect(texts()).toEqual([]);
+    expect(await page.evaluate('posted')).toEqual([]);
+  });
+});
+
+describe('the "fileData" script', () => {
+  const ALL_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const cases: [string, string, Uint8Array][] = [
+    ['double quotes', 'relevé "mai".pdf', utf8('%PDF-1.4')],
+    ['an apostrophe', "l'attestation.txt", utf8("it's")],
+    ['backslashes', 'C:\\Users\\claire\\\\x.txt', utf8('\\n is not a line break')],
+    ['CR and LF', 'two\r\nlines\n.txt', utf8('a\r\nb')],
+    ['the line separators U+2028 and U+2029', 'a\u2028b\u2029c.txt', utf8('\u2028\u2029')],
+    ['a closing script tag', '</script><script>alert(1)</script>.html', utf8('</script>')],
+    ['a NUL character', 'nul\u0000name.bin', Uint8Array.of(0, 0, 0)],
+    ['lone surrogates', 'half\uD800 \uDC00.txt', utf8('x')],
+    ['emoji', '😀 justificatif 🏦.png', utf8('😀')],
+    ['no bytes at all (content "", size "0")', 'vide.txt', new Uint8Array(0)],
+    ['every byte value 0–255', 'binaire.bin', ALL_BYTES],
+    ['a template literal and a comment opener', '${x}`/*<!--.txt', utf8('-->')],
+  ];
+
+  const codes = (text: string) => Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
+
+  type Arrival = {
+    keys: string[];
+    type: unknown;
+    content: unknown;
+    name: number[];
+    path: number[];
+    size: unknown;
+    origin: string;
+    fromItself: boolean;
+  };
+
+  async function arrival(target: Page | Frame): Promise<Arrival> {
+    await target.waitForFunction('received.length > 0');
+    return target.evaluate(`(function () {
+      var event = received[0];
+      var data = event.data;
+      return {
+        keys: Object.keys(data), type: data.type, content: data.content,
+        name: codes(data.name), path: codes(data.path), size: data.size,
+        origin: event.origin, fromItself: event.fromItself,
+      };
+    })()`);
+  }
+
+  async function consoleBytes(): Promise<unknown> {
+    const message = logged.find((entry) => entry.type() === 'log');
+    return message?.args()[0]?.jsonValue();
+  }
+
+  describe.each([
+    ['evaluated in the page', false],
+    ['written into an inline <script> element', true],
+  ])('%s', (_how, inline) => {
+    test.each(cases)('a file with %s arrives exactly', async (_case, name, bytes) => {
+      const path = `/data/user/0/net.kelvo.mobile/cache/${name}`;
+      const script = fileDataScript(
+        { content: encodeBase64(bytes), name, path, size: bytes.length },
+        site.origin,
+      );
+      if (inline) {
+        site.pages.set(
+          '/inline',
+          `<!doctype html><html><head>${RECORDER}</head><body><script>${script}</script></body></html>`,
+        );
+        await page.goto(`${site.origin}/inline`);
+      } else {
+        await page.goto(`${site.origin}/record`);
+        await page.evaluate(script);
+      }
+
+      const got = await arrival(page);
+      expect(got.keys).toEqual(['type', 'content', 'name', 'path', 'size']);
+      expect(got.type).toBe('fileData');
+      expect(got.content).toBe(Buffer.from(bytes).toString('base64'));
+      expect(got.name).toEqual(codes(name));
+      expect(got.path).toEqual(codes(path));
+      expect(got.size).toBe(String(bytes.length));
+      expect(await consoleBytes()).toEqual(Array.from(bytes));
+    });
+  });
+
+  const FILE = {
+    content: 'QUJD',
+    name: 'a.txt',
+    path: '/data/user/0/net.kelvo.mobile/cache/a.txt',
+    size: 3,
+  };
+
+  test('the top window posts to itself, its own parent', async () => {
+    await page.goto(`${site.origin}/record`);
+    await page.evaluate(fileDataScript(FILE, site.origin));
+
+    expect(await arrival(page)).toMatchObject({ origin: site.origin, fromItself: true });
+  });
+
+  describe('from a frame, it reaches the parent only on the target origin', () => {
+    async function openFramedPage(): Promise<Frame> {
+      site.pages.set(
+        '/parent',
+        `<!doctype html><html><head>${RECORDER}</head><body><iframe src="${otherSite.origin}/child"></iframe></body></html>`,
+      );
+      otherSite.pages.set('/child', '<!doctype html><p>child</p>');
+      await page.goto(`${site.origin}/parent`);
+      const frame = page
+        .frames()
+        .find((candidate) => candidate.url() === `${otherSite.origin}/child`);
+      if (frame === undefined) throw new Error('the child frame did not load');
+      await frame.waitForLoadState();
+      return frame;
+    }
+
+    test("the parent's origin: delivered", async () => {
+      const frame = await openFramedPage();
+      await frame.evaluate(fileDataScript(FILE, site.origin));
+
+      expect(await arrival(page)).toMatchObject({ type: 'fileData', origin: otherSite.origin });
+    });
+
+    test('any other origin: not delivered', async () => {
+      const frame = await openFramedPage();
+      await frame.evaluate(fileDataScript(FILE, otherSite.origin));
+      // Messages arrive in order: once this one is in, the other would have been too.
+      await frame.evaluate(() => window.parent.postMessage('after', '*'));
+
+      await page.waitForFunction('received.length > 0');
+      expect(await page.evaluate('received.map(function (event) { return event.data; })')).toEqual([
+        'after',
+      ]);
+    });
+  });
+});

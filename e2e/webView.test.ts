@@ -1,0 +1,438 @@
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Frame, Page } from 'playwright-core';
+
+import { jsStringLiteral } from '../src/views/home/pageScripts';
+import { setUpPreview, type Preview } from './support/preview';
+import { portalFrame } from './support/screens';
+
+const EXIT_MESSAGE = "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).";
+
+/** A portal of the test's own: pages by path (the query is not looked at), every request kept. */
+interface Site {
+  origin: string;
+  pages: Map<string, string>;
+  requests: string[];
+  close(): Promise<void>;
+}
+
+function useSite(): () => Site {
+  let site: Site | undefined;
+  beforeAll(async () => {
+    const pages = new Map<string, string>();
+    const requests: string[] = [];
+    const server = http.createServer((request, response) => {
+      requests.push(request.url ?? '');
+      const page = pages.get(new URL(request.url ?? '/', 'http://site').pathname);
+      response
+        .writeHead(page === undefined ? 404 : 200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+        })
+        .end(page ?? 'absent');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    site = {
+      origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      pages,
+      requests,
+      close: () =>
+        new Promise((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    };
+  });
+  afterAll(() => site?.close());
+  return () => {
+    if (site === undefined) throw new Error('The site is used outside a test.');
+    return site;
+  };
+}
+
+const page = (head: string, body = '') =>
+  `<!doctype html><html lang="fr"><head>${head}<title>fixture</title></head><body>${body}</body></html>`;
+const script = (source: string) => `<script>${source}</script>`;
+
+/** Every line the shell writes to its log, kept in its own window, code units intact. */
+const LOG_RECORDER = `(function () {
+  if (window.top !== window) return;
+  window.__logs = [];
+  var log = console.log;
+  console.log = function () {
+    __logs.push(Array.prototype.join.call(arguments, " "));
+    return log.apply(console, arguments);
+  };
+})();`;
+
+async function openApp(preview: Preview): Promise<Page> {
+  const app = await preview.newPage();
+  await app.context().addInitScript({ content: LOG_RECORDER });
+  await app.goto(`${preview.origin}/`);
+  return app;
+}
+
+const logs = (app: Page) => app.evaluate<string[]>('window.__logs.slice()');
+
+async function waitForLog(app: Page, line: string): Promise<void> {
+  await app.waitForFunction(
+    (wanted) => (window as unknown as { __logs: string[] }).__logs.includes(wanted),
+    line,
+  );
+}
+
+/** The web view's frame: one Playwright frame for the iframe, whatever it navigates to. */
+async function webViewFrame(app: Page): Promise<Frame> {
+  const frame = await (await app.locator('iframe').elementHandle())?.contentFrame();
+  if (!frame) throw new Error('no web view');
+  await frame.waitForLoadState();
+  return frame;
+}
+
+const pathOf = (frame: Frame) => {
+  const url = new URL(frame.url());
+  return url.pathname + url.search;
+};
+
+describe('the web view on portal pages of the test', () => {
+  const portal = useSite();
+  const other = useSite();
+  const preview = setUpPreview({ portalOrigin: () => portal().origin });
+
+  beforeEach(() => {
+    portal().pages.clear();
+    portal().requests.length = 0;
+  });
+
+  const home = (head: string, body = '') => portal().pages.set('/kelvonet', page(head, body));
+
+  describe('channels', () => {
+    test('are there before the page’s first script, which posts at once; texts arrive unchanged', async () => {
+      const texts = [
+        'hello',
+        '',
+        ' pickFile',
+        'PickFile',
+        'quote " apostrophe \' backslash \\',
+        'CR\rLF\n',
+        '\u2028\u2029',
+        '</script>',
+        'nul \u0000',
+        'lone \uD800 \uDFFF',
+        '😀',
+      ];
+      const posts = texts.map((text) => `FlutterChannel.postMessage(${jsStringLiteral(text)});`);
+      home(
+        script(`${posts.join('\n')}
+FlutterChannel.postMessage(42);
+FlutterChannel.postMessage(null);
+FlutterChannel.postMessage();
+FlutterChannel.postMessage({ a: 1 });
+messageHandler.postMessage("toast");
+FlutterChannel.postMessage("last");`),
+      );
+      const app = await openApp(preview);
+      await waitForLog(app, 'last');
+
+      const lines = await logs(app);
+      // Once, for the page itself: neither the frame's first blank document nor a second time.
+      expect(lines.filter((line) => line.startsWith('PAGE STARTED'))).toEqual([
+        `PAGE STARTED url ${preview.origin}/kelvonet?user_type=mobile`,
+      ]);
+      const started = lines.indexOf(`PAGE STARTED url ${preview.origin}/kelvonet?user_type=mobile`);
+      const first = lines.indexOf('hello');
+      expect(started).toBeGreaterThanOrEqual(0);
+      // Delivered on the app's own turn, after the start was reported.
+      expect(first).toBeGreaterThan(started);
+      expect(lines.slice(first, first + texts.length + 5)).toEqual([
+        ...texts,
+        '42',
+        'null',
+        'undefined',
+        '[object Object]',
+        'last',
+      ]);
+      expect(lines).not.toContain('toast');
+    });
+
+    test('a sub-frame of the page cannot post on them, nor reach the page through the app', async () => {
+      const attempts = (label: string) => `
+try { FlutterChannel.postMessage("pickFile"); } catch (e) {}
+top.postMessage({ kind: "${label}" }, "*");
+top.postMessage("pickFile", "*");`;
+      portal().pages.set('/kelvonet/child', page(script(attempts('child'))));
+      // Another origin cannot even reach its parent's objects.
+      other().pages.set(
+        '/child',
+        page(
+          script(`${attempts('foreign child')}
+try { parent.FlutterChannel.postMessage("pickFile"); } catch (e) {}`),
+        ),
+      );
+      home(
+        script(`window.seen = [];
+addEventListener("message", function (event) { seen.push(event.data && event.data.kind); });
+addEventListener("load", function () { FlutterChannel.postMessage("all frames loaded"); });`),
+        `<iframe src="/kelvonet/child"></iframe><iframe src="${other().origin}/child"></iframe>`,
+      );
+      const app = await openApp(preview);
+      let choosers = 0;
+      app.on('filechooser', () => (choosers += 1));
+
+      await waitForLog(app, 'all frames loaded');
+      const frame = await webViewFrame(app);
+      const child = frame
+        .childFrames()
+        .find((candidate) => candidate.url().endsWith('/kelvonet/child'));
+      expect(await child?.evaluate('typeof FlutterChannel')).toBe('undefined');
+      expect(await logs(app)).not.toContain('pickFile');
+      expect(await frame.evaluate('seen')).toEqual([]);
+      expect(choosers).toBe(0);
+    });
+
+    test('a page of another origin in the web view cannot post on them', async () => {
+      other().pages.set(
+        '/elsewhere',
+        page(
+          script(`try { FlutterChannel.postMessage("pickFile"); } catch (e) {}
+try { parent.FlutterChannel.postMessage("pickFile"); } catch (e) {}
+parent.postMessage("pickFile", "*");
+location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
+        ),
+      );
+      portal().pages.set(
+        '/kelvonet/back-home',
+        page(script('FlutterChannel.postMessage("home again");')),
+      );
+      home('', `<a id="away" href="${other().origin}/elsewhere">ailleurs</a>`);
+      const app = await openApp(preview);
+
+      await portalFrame(app).locator('#away').click();
+      await waitForLog(app, 'home again');
+
+      expect(await logs(app)).not.toContain('pickFile');
+    });
+
+    test('the channel of a page that has gone delivers nothing', async () => {
+      home(script('top.__kept = FlutterChannel;'), '<a id="next" href="/kelvonet/next">suite</a>');
+      portal().pages.set(
+        '/kelvonet/next',
+        page(
+          script(
+            'top.__kept.postMessage("from the old page"); FlutterChannel.postMessage("new page");',
+          ),
+        ),
+      );
+      const app = await openApp(preview);
+
+      await portalFrame(app).locator('#next').click();
+      await waitForLog(app, 'new page');
+
+      expect(await logs(app)).not.toContain('from the old page');
+    });
+  });
+
+  describe('the navigation policy', () => {
+    const PRINT = '/kelvonet/imprimer?mois=2026-11';
+    const controls = `
+<a id="link" href="${PRINT}">lien</a>
+<form id="form" action="/kelvonet/imprimer"><input name="mois" value="2026-11"><button id="submit">envoyer</button></form>
+<button id="location" onclick="location.href = '${PRINT}'">location</button>
+<button id="open" onclick="window.open('${PRINT}')">window.open</button>
+<a id="blank" target="_blank" href="${PRINT}">_blank</a>
+<a id="top" target="_top" href="${PRINT}">_top</a>
+<button id="topLocation" onclick="top.location.href = '${PRINT}'">top.location</button>`;
+
+    test.each(['link', 'submit', 'location', 'open', 'blank', 'top', 'topLocation'])(
+      'a print link followed by "%s" leaves the page where it was',
+      async (control) => {
+        home('', controls);
+        const app = await openApp(preview);
+        const frame = await webViewFrame(app);
+        await frame.evaluate('window.marker = "still here"');
+
+        await frame.click(`#${control}`);
+        await app.waitForTimeout(300);
+
+        expect(await frame.evaluate('window.marker')).toBe('still here');
+        expect(pathOf(frame)).toBe('/kelvonet?user_type=mobile');
+        expect(app.url()).toBe(`${preview.origin}/`);
+        expect(app.context().pages()).toHaveLength(1);
+        expect(portal().requests.filter((url) => url.includes('imprimer'))).toEqual([]);
+      },
+    );
+
+    test('a sub-frame’s print link is prevented too', async () => {
+      home('', '<iframe src="/kelvonet/sub"></iframe>');
+      portal().pages.set('/kelvonet/sub', page('', `<a id="print" href="${PRINT}">imprimer</a>`));
+      const app = await openApp(preview);
+      const sub = (await webViewFrame(app)).childFrames()[0];
+
+      await sub?.click('#print');
+      await app.waitForTimeout(300);
+
+      expect(sub?.url()).toBe(`${preview.origin}/kelvonet/sub`);
+      expect(portal().requests.filter((url) => url.includes('imprimer'))).toEqual([]);
+    });
+
+    const NEXT = '/kelvonet/next';
+    test.each<[string, string]>([
+      ['a target=_blank link', `<a id="go" target="_blank" href="${NEXT}">go</a>`],
+      ['a target=_top link', `<a id="go" target="_top" href="${NEXT}">go</a>`],
+      [
+        'a link to a window name that no frame has',
+        `<a id="go" target="fenetre" href="${NEXT}">go</a>`,
+      ],
+      ['a base target=_blank', `<base target="_blank"><a id="go" href="${NEXT}">go</a>`],
+      [
+        'a form target=_blank',
+        `<form action="${NEXT}" target="_blank"><button id="go">go</button></form>`,
+      ],
+      ['window.open', `<button id="go" onclick="window.open('${NEXT}', '_blank')">go</button>`],
+      ['top.location', `<button id="go" onclick="top.location = '${NEXT}'">go</button>`],
+    ])('%s opens in the web view itself, as a device’s single window does', async (_case, body) => {
+      home('', body);
+      portal().pages.set(NEXT, page(script('FlutterChannel.postMessage("next page")')));
+      const app = await openApp(preview);
+      const frame = await webViewFrame(app);
+
+      await frame.click('#go');
+      await waitForLog(app, 'next page');
+
+      expect(pathOf(frame)).toMatch(/^\/kelvonet\/next/);
+      expect(app.url()).toBe(`${preview.origin}/`);
+      expect(app.context().pages()).toHaveLength(1);
+    });
+
+    test('a sub-frame’s target=_top link opens in the web view’s main frame', async () => {
+      home('', '<iframe name="menu" src="/kelvonet/sub"></iframe>');
+      portal().pages.set(
+        '/kelvonet/sub',
+        page('', `<a id="go" target="_top" href="${NEXT}">go</a>`),
+      );
+      portal().pages.set(NEXT, page(script('FlutterChannel.postMessage("next page")')));
+      const app = await openApp(preview);
+      const frame = await webViewFrame(app);
+
+      await frame.childFrames()[0]?.click('#go');
+      await waitForLog(app, 'next page');
+
+      expect(pathOf(frame)).toBe(NEXT);
+      expect(await frame.evaluate('window.name')).toBe('');
+      expect(app.url()).toBe(`${preview.origin}/`);
+    });
+  });
+
+  describe('back', () => {
+    test("walks the frame's own history, and at its root the app closes", async () => {
+      home('', '<a id="go" href="/kelvonet/two">deux</a>');
+      portal().pages.set('/kelvonet/two', page('', '<a id="go" href="/kelvonet/three">trois</a>'));
+      portal().pages.set('/kelvonet/three', page(''));
+      const app = await openApp(preview);
+      const frame = await webViewFrame(app);
+      await frame.click('#go');
+      await frame.waitForURL('**/kelvonet/two');
+      await frame.click('#go');
+      await frame.waitForURL('**/kelvonet/three');
+
+      // Keys typed in the page count as the device's button.
+      await frame.press('body', 'Escape');
+      await frame.waitForURL('**/kelvonet/two');
+      await frame.press('body', 'Alt+ArrowLeft');
+      await frame.waitForURL('**/kelvonet?user_type=mobile');
+
+      // And so do keys typed in the app's own window.
+      await app.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await app.keyboard.press('Escape');
+      await app.locator('#app-exited').waitFor();
+
+      expect(await app.locator('#app-exited').textContent()).toBe(EXIT_MESSAGE);
+      expect(await app.locator('iframe').count()).toBe(0);
+      expect(app.url()).toBe(`${preview.origin}/`);
+    });
+  });
+
+  describe('page callbacks', () => {
+    test('a failed load of the frame is reported, between its start and its finish', async () => {
+      home('', '<a id="go" href="/kelvonet/unreachable">go</a>');
+      const app = await openApp(preview);
+      const frame = await webViewFrame(app);
+      await waitForLog(app, 'finished url');
+      await app.context().route('**/kelvonet/unreachable', (route) => route.abort());
+
+      await frame.click('#go');
+      await app.waitForFunction(() => {
+        const lines = (window as unknown as { __logs: string[] }).__logs;
+        return lines.filter((line) => line === 'finished url').length === 2;
+      });
+
+      const lines = await logs(app);
+      const error = lines.findIndex((line) => line.startsWith('WebresourceError'));
+      expect(lines.slice(error - 1, error + 2)).toEqual([
+        `PAGE STARTED url ${preview.origin}/kelvonet/unreachable`,
+        `WebresourceError occured Failed to fetch ${preview.origin}/kelvonet/unreachable!`,
+        'finished url',
+      ]);
+      expect(await frame.locator('body').textContent()).toBe('La page n’a pas pu être chargée.');
+    });
+
+    test('a portal answering an error page is no resource error', async () => {
+      home('', '<a id="go" href="/kelvonet/missing">go</a>');
+      const app = await openApp(preview);
+      const frame = await webViewFrame(app);
+
+      await frame.click('#go');
+      await waitForLog(app, `PAGE STARTED url ${preview.origin}/kelvonet/missing`);
+      await app.waitForFunction(() => {
+        const lines = (window as unknown as { __logs: string[] }).__logs;
+        return lines.filter((line) => line === 'finished url').length === 2;
+      });
+
+      expect((await logs(app)).filter((line) => line.startsWith('WebresourceError'))).toEqual([]);
+    });
+  });
+});
+
+describe('the file hand-over with the demo portal', () => {
+  const preview = setUpPreview();
+
+  test("the portal's file input opens the browser's chooser; the portal gets the file whole", async () => {
+    const app = await openApp(preview);
+    const portalPage = portalFrame(app);
+    const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7) % 256));
+    const name = 'justificatif "domicile" l\'été.pdf';
+
+    const [chooser] = await Promise.all([
+      app.waitForEvent('filechooser'),
+      portalPage.locator('#fileInput').click(),
+    ]);
+    expect(chooser.isMultiple()).toBe(false);
+    await chooser.setFiles({ name, mimeType: 'application/pdf', buffer: bytes });
+
+    await portalPage.locator('#received').waitFor();
+    expect(await portalPage.locator('#received-name').textContent()).toBe(name);
+    expect(await portalPage.locator('#received-size').textContent()).toBe(String(bytes.length));
+    expect(await portalPage.locator('#received-sha256').textContent()).toBe(
+      createHash('sha256').update(bytes).digest('hex'),
+    );
+    expect(await logs(app)).toContain('File data sent to JavaScript.');
+  });
+
+  test('a chooser closed without a file sends nothing', async () => {
+    const app = await openApp(preview);
+    const portalPage = portalFrame(app);
+
+    const [chooser] = await Promise.all([
+      app.waitForEvent('filechooser'),
+      portalPage.locator('#fileInput').click(),
+    ]);
+    await chooser.setFiles([]);
+    // The picker's input leaves the app once the pick is over.
+    await app.locator('input[type=file]').waitFor({ state: 'detached' });
+
+    expect(await portalPage.locator('#received').isHidden()).toBe(true);
+    expect(await logs(app)).not.toContain('File data sent to JavaScript.');
+  });
+});

@@ -1,0 +1,149 @@
+/*
+ * The browser web view is an iframe, and a page in an iframe offers no hook that runs before
+ * its own scripts. This worker serves every document a frame navigates to with a tiny script
+ * at its very start that hands the new window to the app, which then sets up the page's
+ * channels and navigation hooks before any script of the page runs.
+ */
+'use strict';
+
+/** The app window's function the bootstrap calls; the app defines it under the same name. */
+const ATTACH_FUNCTION = '__shellWebViewAttach';
+/** Past this many bytes the search for a doctype stops; the encoding sniffer reads as far. */
+const PREFIX_LIMIT = 1024;
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+self.addEventListener('install', () => self.skipWaiting());
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.mode !== 'navigate') return;
+  if (request.destination !== 'iframe' && request.destination !== 'frame') return;
+  event.respondWith(frameDocument(request));
+});
+
+async function frameDocument(request) {
+  let response;
+  try {
+    response = await fetch(request);
+  } catch (error) {
+    return failedLoad(error);
+  }
+  const type = response.headers.get('Content-Type') || '';
+  // A redirect is opaque to the worker: the browser follows it, with a new request.
+  if (
+    response.type.startsWith('opaque') ||
+    response.body === null ||
+    NULL_BODY_STATUSES.has(response.status) ||
+    !/^\s*text\/html\s*(;|$)/i.test(type)
+  ) {
+    return response;
+  }
+  const headers = new Headers(response.headers);
+  // The body is decoded and longer now.
+  headers.delete('Content-Length');
+  headers.delete('Content-Encoding');
+  const script = bootstrapScript(nonceOf(headers.get('Content-Security-Policy')), undefined);
+  return new Response(response.body.pipeThrough(insertAtStart(script)), {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
+}
+
+/** A network failure becomes a page of our own, which tells the app what failed. */
+function failedLoad(error) {
+  const description = error instanceof Error ? error.message : String(error);
+  const html =
+    '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
+    bootstrapScript(undefined, description) +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<title>Page inaccessible</title></head>' +
+    '<body style="margin:0;font-family:system-ui,sans-serif;display:flex;align-items:center;' +
+    'justify-content:center;min-height:100vh;text-align:center;color:#1c2733">' +
+    '<p>La page n’a pas pu être chargée.</p></body></html>';
+  return new Response(html, {
+    status: 502,
+    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+  });
+}
+
+/** A page whose scripts need a nonce runs ours only with the same nonce. */
+function nonceOf(policy) {
+  const match = policy && /'nonce-([A-Za-z0-9+/_=-]+)'/.exec(policy);
+  return match ? match[1] : undefined;
+}
+
+function bootstrapScript(nonce, loadError) {
+  const args = loadError === undefined ? 'window' : 'window,' + scriptLiteral(loadError);
+  return (
+    '<script' +
+    (nonce === undefined ? '' : ' nonce="' + nonce + '"') +
+    '>try{top[' +
+    scriptLiteral(ATTACH_FUNCTION) +
+    '](' +
+    args +
+    ')}catch(e){}document.currentScript.remove()</script>'
+  );
+}
+
+function scriptLiteral(text) {
+  return JSON.stringify(text).replace(/[<\u2028\u2029]/g, (char) => {
+    return '\\u' + char.charCodeAt(0).toString(16).padStart(4, '0');
+  });
+}
+
+/**
+ * The script goes right after the doctype (before it would put the page in quirks mode),
+ * behind a byte order mark and any leading comments; the parser then puts it first in <head>.
+ */
+function insertAtStart(script) {
+  const inserted = new TextEncoder().encode(script);
+  // Single-byte decoding keeps character and byte positions equal; only ASCII is looked at.
+  const decoder = new TextDecoder('windows-1252');
+  let head = new Uint8Array(0);
+  let done = false;
+
+  function release(controller, final) {
+    const prefix = head.subarray(0, PREFIX_LIMIT);
+    const at = insertionPoint(decoder.decode(prefix), final || head.length >= PREFIX_LIMIT);
+    if (at < 0) return;
+    controller.enqueue(head.subarray(0, at));
+    controller.enqueue(inserted);
+    controller.enqueue(head.subarray(at));
+    done = true;
+  }
+
+  return new TransformStream({
+    transform(chunk, controller) {
+      if (done) {
+        controller.enqueue(chunk);
+        return;
+      }
+      const joined = new Uint8Array(head.length + chunk.length);
+      joined.set(head);
+      joined.set(chunk, head.length);
+      head = joined;
+      release(controller, false);
+    },
+    flush(controller) {
+      if (!done) release(controller, true);
+    },
+  });
+}
+
+/** Where the script goes in the document's first bytes, or -1 while more bytes are needed. */
+function insertionPoint(text, final) {
+  let at = text.startsWith('\u00ef\u00bb\u00bf') ? 3 : 0;
+  for (;;) {
+    while (at < text.length && '\t\n\f\r '.includes(text[at])) at += 1;
+    if (!text.startsWith('<!--', at)) break;
+    const end = text.indexOf('-->', at + 4);
+    if (end < 0) return final ? at : -1;
+    at = end + 3;
+  }
+  if (!final && text.length - at < '<!doctype'.length) return -1;
+  if (text.slice(at, at + 9).toLowerCase() !== '<!doctype') return at;
+  const end = text.indexOf('>', at);
+  if (end < 0) return final ? at : -1;
+  return end + 1;
+}

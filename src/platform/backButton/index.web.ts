@@ -1,0 +1,52 @@
+import { log } from '../log';
+import type { BackButton } from './types';
+
+export const EXIT_MESSAGE = "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).";
+
+/** A browser has no back button of the device's: Escape and Alt+ArrowLeft stand in for it. */
+export function isBackKey(event: KeyboardEvent): boolean {
+  if (event.repeat) return false;
+  if (event.key === 'Escape') return !event.altKey && !event.ctrlKey && !event.metaKey;
+  return event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey;
+}
+
+/** What the device does when the back press closes the only screen: the app is gone. */
+function showExited(): void {
+  const message = document.createElement('div');
+  message.id = 'app-exited';
+  message.setAttribute('role', 'status');
+  message.textContent = EXIT_MESSAGE;
+  Object.assign(message.style, {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: '24px',
+    textAlign: 'center',
+    fontFamily: 'system-ui, sans-serif',
+    background: '#fff',
+    color: '#1c2733',
+  });
+  document.body.replaceChildren(message);
+}
+
+// Web views forward their pages' keys to this window, so one listener hears them all.
+export const backButton = {
+  onBackPress(handler) {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!isBackKey(event)) return;
+      event.preventDefault();
+      handler().then(
+        (leave) => {
+          if (!leave) return;
+          window.removeEventListener('keydown', onKeyDown);
+          showExited();
+        },
+        (error: unknown) => log(String(error)),
+      );
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return { remove: () => window.removeEventListener('keydown', onKeyDown) };
+  },
+} satisfies BackButton;

@@ -1,0 +1,21 @@
+import { downloadRequestFor } from '../../views/home/HomePageState';
+import { downloadService } from './index.web';
+
+const request = downloadRequestFor('https://portail.example/kelvonet/imprimer?mois=2026-11', '/d');
+
+afterEach(() => jest.restoreAllMocks());
+
+test.each([
+  [true, ['Failed to enqueue. Reason: a browser has no background download service']],
+  [false, []],
+])(
+  'with debug %s the refusal is answered null and logged as the service logs',
+  async (debug, lines) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await downloadService.initialize({ debug });
+
+    await expect(downloadService.enqueue(request)).resolves.toBeNull();
+
+    expect(log.mock.calls.map(([line]) => line)).toEqual(lines);
+  },
+);

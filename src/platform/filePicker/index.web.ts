@@ -1,0 +1,47 @@
+import type { FilePicker, PickedFile } from './types';
+
+/** The last file handed out; its address is released when the next one is picked. */
+let lastObjectUrl: string | null = null;
+
+/**
+ * The browser's own file chooser, from an `<input type=file>` made for the occasion. The path
+ * is an object URL of the file, which the file system adapter reads; there is no compression
+ * and nothing is preloaded, so those options have nothing to do here.
+ */
+export const filePicker = {
+  pickFiles(_options) {
+    return new Promise<PickedFile[] | null>((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.hidden = true;
+      const finish = (files: PickedFile[] | null) => {
+        input.remove();
+        resolve(files);
+      };
+      input.addEventListener('cancel', () => finish(null), { once: true });
+      input.addEventListener(
+        'change',
+        () => {
+          const file = input.files?.[0];
+          if (file === undefined) {
+            finish(null);
+            return;
+          }
+          if (lastObjectUrl !== null) URL.revokeObjectURL(lastObjectUrl);
+          lastObjectUrl = URL.createObjectURL(file);
+          finish([{ path: lastObjectUrl, name: file.name, size: file.size }]);
+        },
+        { once: true },
+      );
+      // Kept in the document while the chooser is open, so nothing collects it.
+      document.body.append(input);
+      try {
+        // Unlike click(), this says so when the browser refuses (no user action just before).
+        input.showPicker();
+      } catch (error) {
+        input.remove();
+        reject(error);
+      }
+    });
+  },
+} satisfies FilePicker;

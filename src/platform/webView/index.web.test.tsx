@@ -1,0 +1,105 @@
+/**
+ * @jest-environment jsdom
+ */
+import { act, type ReactNode } from 'react';
+
+import type { WebViewController, WebViewProps } from './types';
+import { webViewComponent } from './index.web';
+
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+// The app has no types for react-dom, which react-native-web renders with.
+const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>(
+  'react-dom/client',
+);
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const { View } = webViewComponent;
+
+function props(overrides: Partial<WebViewProps> = {}): WebViewProps {
+  return {
+    initialUrl: 'about:blank#portal',
+    javascriptMode: 'unrestricted',
+    javascriptChannels: [],
+    trustedOrigin: window.location.origin,
+    navigationDelegate: () => 'navigate',
+    onPageStarted: jest.fn(),
+    onPageFinished: jest.fn(),
+    onProgress: jest.fn(),
+    onScrollTopChange: jest.fn(),
+    onWebResourceError: jest.fn(),
+    onWebViewCreated: jest.fn(),
+    debuggingEnabled: false,
+    gestureNavigationEnabled: true,
+    zoomEnabled: false,
+    initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
+    allowsInlineMediaPlayback: false,
+    backgroundColor: 'transparent',
+    initialCookies: [],
+    userAgent: null,
+    ...overrides,
+  };
+}
+
+let root: Root;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  root = createRoot(document.body.appendChild(document.createElement('div')));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  document.body.replaceChildren();
+  log.mockRestore();
+});
+
+async function render(element: ReactNode) {
+  await act(async () => root.render(element));
+}
+
+const created = (current: WebViewProps): WebViewController[] =>
+  jest.mocked(current.onWebViewCreated).mock.calls.map(([controller]) => controller);
+
+test('an iframe filling its parent, without a border, on a transparent ground, at the initial address', async () => {
+  await render(<View {...props()} />);
+
+  const frame = document.querySelector('iframe');
+  expect(frame?.getAttribute('src')).toBe('about:blank#portal');
+  expect(frame?.style).toMatchObject({
+    width: '100%',
+    height: '100%',
+    backgroundColor: 'transparent',
+  });
+  expect(frame?.style.borderWidth || frame?.style.border).toMatch(/^0/);
+  expect(frame?.hasAttribute('sandbox')).toBe(false);
+});
+
+test('each mount is a new web view, created once (at the top of its page) and discarded at unmount', async () => {
+  const first = props();
+  await render(<View {...first} />);
+  await render(<View {...first} initialUrl="about:blank#changed" />);
+  expect(created(first)).toHaveLength(1);
+  expect(jest.mocked(first.onScrollTopChange).mock.calls).toEqual([[true]]);
+  // A later address does not reload the web view.
+  expect(document.querySelector('iframe')?.getAttribute('src')).toBe('about:blank#portal');
+
+  const second = props();
+  await render(<View key="another" {...second} />);
+
+  expect(created(first)[0]?.discarded).toBe(true);
+  expect(created(second)).toHaveLength(1);
+  expect(created(second)[0]?.discarded).toBe(false);
+});
+
+test('scripts off: the frame is sandboxed without scripts', async () => {
+  await render(<View {...props({ javascriptMode: 'disabled' })} />);
+
+  const sandbox = document.querySelector('iframe')?.getAttribute('sandbox') ?? '';
+  expect(sandbox.split(' ')).toContain('allow-same-origin');
+  expect(sandbox.split(' ')).not.toContain('allow-scripts');
+});

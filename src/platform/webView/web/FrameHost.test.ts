@@ -1,0 +1,186 @@
+/**
+ * @jest-environment jsdom
+ */
+import type { WebViewProps } from '../types';
+import { FrameHost } from './FrameHost';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function props(overrides: Partial<WebViewProps> = {}): WebViewProps {
+  return {
+    initialUrl: 'about:blank',
+    javascriptMode: 'unrestricted',
+    javascriptChannels: [
+      { name: 'FlutterChannel', onMessageReceived: jest.fn() },
+      { name: 'messageHandler', onMessageReceived: jest.fn() },
+    ],
+    trustedOrigin: window.location.origin,
+    navigationDelegate: jest.fn(() => 'navigate' as const),
+    onPageStarted: jest.fn(),
+    onPageFinished: jest.fn(),
+    onProgress: jest.fn(),
+    onScrollTopChange: jest.fn(),
+    onWebResourceError: jest.fn(),
+    onWebViewCreated: jest.fn(),
+    debuggingEnabled: false,
+    gestureNavigationEnabled: true,
+    zoomEnabled: false,
+    initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
+    allowsInlineMediaPlayback: false,
+    backgroundColor: 'transparent',
+    initialCookies: [],
+    userAgent: null,
+    ...overrides,
+  };
+}
+
+const hosts: FrameHost[] = [];
+
+function mount(overrides: Partial<WebViewProps> = {}) {
+  const frame = document.createElement('iframe');
+  document.body.append(frame);
+  const current = props(overrides);
+  const host = new FrameHost(frame, () => current);
+  hosts.push(host);
+  const win = frame.contentWindow as Window & Record<string, unknown>;
+  // The test environment's frames keep no navigation timing, which every browser does.
+  win.performance.getEntriesByType = () => [];
+  return { frame, host, win, props: current };
+}
+
+type PageChannel = { postMessage(message?: unknown): void };
+
+afterEach(() => {
+  for (const host of hosts.splice(0)) host.dispose();
+  document.body.replaceChildren();
+});
+
+describe('evaluateJavascript', () => {
+  test("runs in the page's global scope and answers the result's text form", async () => {
+    const { host, win } = mount();
+    await expect(host.controller.evaluateJavascript('var answer = 40 + 2; answer')).resolves.toBe(
+      '42',
+    );
+    expect(win.answer).toBe(42);
+    await expect(host.controller.evaluateJavascript('undefined')).resolves.toBe('undefined');
+  });
+
+  test('rejects when the script throws', async () => {
+    const { host } = mount();
+    await expect(
+      host.controller.evaluateJavascript(
+        'document.getElementById("fileInput").addEventListener("x", null)',
+      ),
+    ).rejects.toThrow(/TypeError/);
+  });
+
+  test('once the web view is gone, nothing runs and nothing fails', async () => {
+    const { host, win } = mount();
+    host.dispose();
+
+    expect(host.controller.discarded).toBe(true);
+    await expect(host.controller.evaluateJavascript('var ran = true')).resolves.toBe('');
+    await expect(host.controller.canGoBack()).resolves.toBe(false);
+    await expect(host.controller.goBack()).resolves.toBeUndefined();
+    await expect(host.controller.reload()).resolves.toBeUndefined();
+    expect(win.ran).toBeUndefined();
+  });
+});
+
+describe('channels of a document handed over by the bootstrap', () => {
+  test('each channel name is a global whose texts reach its handler on a later turn', async () => {
+    const flutter = jest.fn();
+    const toaster = jest.fn();
+    const {
+      host,
+      win,
+      props: current,
+    } = mount({
+      javascriptChannels: [
+        { name: 'FlutterChannel', onMessageReceived: flutter },
+        { name: 'messageHandler', onMessageReceived: toaster },
+      ],
+    });
+
+    expect(host.adopt(win, undefined)).toBe(true);
+    const channel = win.FlutterChannel as PageChannel;
+    channel.postMessage('pickFile');
+    channel.postMessage(42);
+    (win.messageHandler as PageChannel).postMessage('toast');
+    expect(flutter).not.toHaveBeenCalled();
+    await settle();
+
+    expect(flutter.mock.calls).toEqual([['pickFile'], ['42']]);
+    expect(toaster.mock.calls).toEqual([['toast']]);
+    expect(current.onPageStarted).toHaveBeenCalledWith('about:blank');
+  });
+
+  test('a page on another origin than the trusted one delivers nothing', async () => {
+    const { host, win, props: current } = mount({ trustedOrigin: 'https://portail.kelvo.example' });
+    host.adopt(win, undefined);
+
+    (win.FlutterChannel as PageChannel).postMessage('pickFile');
+    await settle();
+
+    expect(current.javascriptChannels[0]?.onMessageReceived).not.toHaveBeenCalled();
+  });
+
+  test('after the web view is gone its channels deliver nothing', async () => {
+    const { host, win, props: current } = mount();
+    host.adopt(win, undefined);
+    host.dispose();
+
+    (win.FlutterChannel as PageChannel).postMessage('pickFile');
+    await settle();
+
+    expect(current.javascriptChannels[0]?.onMessageReceived).not.toHaveBeenCalled();
+  });
+
+  test('a sub-frame is taken as this web view’s, without channels of its own', () => {
+    const { host, win } = mount();
+    const sub = win.document.createElement('iframe');
+    win.document.body.append(sub);
+    const subWindow = sub.contentWindow as Window & Record<string, unknown>;
+
+    expect(host.adopt(subWindow, undefined)).toBe(true);
+    expect(subWindow.FlutterChannel).toBeUndefined();
+  });
+
+  test('a window of no web view is left alone', () => {
+    const { host } = mount();
+    const stranger = mount().win;
+
+    expect(host.adopt(stranger, undefined)).toBe(false);
+    expect(stranger.FlutterChannel).toBeUndefined();
+  });
+
+  test('a failed load is reported with the address it failed for', async () => {
+    const { host, win, props: current } = mount();
+
+    host.adopt(win, 'Failed to fetch');
+    await settle();
+
+    expect(current.onWebResourceError).toHaveBeenCalledWith({
+      description: 'Failed to fetch',
+      url: 'about:blank',
+    });
+  });
+});
+
+test("the page's scrolling is reported when it leaves the top and when it comes back", async () => {
+  const { host, win, props: current } = mount();
+  host.adopt(win, undefined);
+  const scrollTo = async (y: number) => {
+    Object.defineProperty(win, 'scrollY', { value: y, configurable: true });
+    win.dispatchEvent(new Event('scroll'));
+    await settle();
+  };
+
+  await scrollTo(0);
+  await scrollTo(120);
+  await scrollTo(300);
+  await scrollTo(0);
+
+  // At the top from the start: only the changes count.
+  expect(jest.mocked(current.onScrollTopChange).mock.calls).toEqual([[false], [true]]);
+});

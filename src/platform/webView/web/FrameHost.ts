@@ -1,0 +1,265 @@
+import type { WebViewController, WebViewProps } from '../types';
+import { hookDocument, installChannels } from './documentHooks';
+import { FrameHistory } from './frameHistory';
+import { registerFrameHost } from './frameHosts';
+
+/** Deeper nesting than this is not followed when telling whose a sub-frame is. */
+const MAX_FRAME_DEPTH = 32;
+
+const ignore = () => undefined;
+
+/**
+ * One web view on an iframe of the app's own origin: sets up each document the frame shows,
+ * reports its life to the props' callbacks and drives it through its controller.
+ */
+export class FrameHost {
+  readonly controller: WebViewController;
+  private disposed = false;
+  private readonly history = new FrameHistory();
+  private readonly hooked = new WeakSet<Document>();
+  /** The main frame's address as last known, for a page of another origin, which hides it. */
+  private lastUrl: string;
+  /** As last reported; a new web view starts at the top. */
+  private atTop = true;
+  /** The main frame's own name while a sub-frame's navigation aims at it by another. */
+  private lentName: string | null = null;
+  private readonly unregister: () => void;
+
+  constructor(
+    private readonly frame: HTMLIFrameElement,
+    private readonly props: () => WebViewProps,
+  ) {
+    this.lastUrl = props().initialUrl;
+    frame.addEventListener('load', this.onLoad);
+    window.addEventListener('message', this.relay);
+    this.unregister = registerFrameHost(this);
+    this.controller = this.createController();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.frame.removeEventListener('load', this.onLoad);
+    window.removeEventListener('message', this.relay);
+    this.unregister();
+  }
+
+  adopt(win: Window, loadError: string | undefined): boolean {
+    const main = this.liveWindow();
+    if (main === null) return false;
+    if (win === main) {
+      const document = this.frame.contentDocument;
+      if (document !== null) this.startMainDocument(document, loadError);
+      return true;
+    }
+    if (!descendsFrom(win, main)) return false;
+    if (!this.hooked.has(win.document)) {
+      this.hooked.add(win.document);
+      hookDocument(win, {
+        mainWindow: main,
+        isMainFrame: false,
+        decide: (url) => this.props().navigationDelegate({ url, isMainFrame: false }),
+        departing: ignore,
+        mainFrameTarget: () => this.borrowMainFrameName(main),
+      });
+    }
+    if (loadError !== undefined) this.reportError(loadError, win.document.URL);
+    return true;
+  }
+
+  navigateMainFrame(url: string): void {
+    const main = this.liveWindow();
+    if (main !== null) main.location.href = url;
+  }
+
+  private startMainDocument(document: Document, loadError?: string): void {
+    const win = document.defaultView;
+    if (win !== null && !this.hooked.has(document)) {
+      this.hooked.add(document);
+      const { javascriptChannels } = this.props();
+      installChannels(
+        win,
+        javascriptChannels.map((channel) => channel.name),
+        (name, text) => this.deliver(document, name, text),
+      );
+      hookDocument(win, {
+        mainWindow: win,
+        isMainFrame: true,
+        decide: (url) => this.props().navigationDelegate({ url, isMainFrame: true }),
+        departing: (how, url) => {
+          this.history.departing(how);
+          this.lastUrl = url;
+        },
+        mainFrameTarget: () => '_self',
+      });
+      this.returnMainFrameName(win);
+      win.addEventListener('scroll', () => this.reportScroll(win.scrollY <= 0), { passive: true });
+      this.reportScroll(win.scrollY <= 0);
+      this.history.arrived(entryIndexOf(win), timingTypeOf(win));
+      const url = document.URL;
+      this.lastUrl = url;
+      this.emit((props) => {
+        props.onProgress(0);
+        props.onPageStarted(url);
+      });
+    }
+    if (loadError !== undefined) this.reportError(loadError, document.URL);
+  }
+
+  /**
+   * The name is given back after this task, for a navigation that did not happen, and again
+   * when the new document starts: the browser may carry the borrowed name into it.
+   */
+  private borrowMainFrameName(main: Window): string {
+    this.lentName ??= main.name;
+    const name = `web-view-${crypto.randomUUID()}`;
+    main.name = name;
+    setTimeout(() => {
+      if (this.lentName !== null) main.name = this.lentName;
+    }, 0);
+    return name;
+  }
+
+  private returnMainFrameName(main: Window): void {
+    if (this.lentName === null) return;
+    main.name = this.lentName;
+    this.lentName = null;
+  }
+
+  private readonly onLoad = (): void => {
+    const document = this.frame.contentDocument;
+    if (document === null) {
+      // A page of another origin: the app sees neither its start, its address nor its scrolling.
+      this.history.arrived(null, undefined);
+      this.reportScroll(true);
+      const url = this.lastUrl;
+      this.emit((props) => props.onPageStarted(url));
+    } else {
+      // Set up late when the bootstrap did not run: no worker, or not an HTML page.
+      this.startMainDocument(document);
+    }
+    const url = document?.URL ?? this.lastUrl;
+    this.emit((props) => {
+      props.onProgress(100);
+      props.onPageFinished(url);
+    });
+  };
+
+  /** Messages count only from the current main document, on the trusted origin. */
+  private deliver(document: Document, name: string, text: string): void {
+    if (this.disposed || this.frame.contentDocument !== document) return;
+    if (document.defaultView?.origin !== this.props().trustedOrigin) return;
+    this.emit((props) => {
+      props.javascriptChannels.find((channel) => channel.name === name)?.onMessageReceived(text);
+    });
+  }
+
+  /**
+   * On a device the page is the top window and its `window.parent` is itself; here that is
+   * the app's window, so what the page posts there goes back to the page.
+   */
+  private readonly relay = (event: MessageEvent): void => {
+    const main = this.liveWindow();
+    if (main === null || event.source !== main || event.origin === 'null') return;
+    main.postMessage(event.data, { targetOrigin: event.origin, transfer: [...event.ports] });
+  };
+
+  private reportScroll(atTop: boolean): void {
+    if (atTop === this.atTop) return;
+    this.atTop = atTop;
+    this.emit((props) => props.onScrollTopChange(atTop));
+  }
+
+  private reportError(description: string, url: string): void {
+    this.emit((props) => props.onWebResourceError({ description, url }));
+  }
+
+  /** Callbacks run on the app's own turn of the event loop, never inside the page's scripts. */
+  private emit(callback: (props: WebViewProps) => void): void {
+    setTimeout(() => {
+      if (!this.disposed) callback(this.props());
+    }, 0);
+  }
+
+  private liveWindow(): Window | null {
+    return this.disposed ? null : this.frame.contentWindow;
+  }
+
+  private createController(): WebViewController {
+    const isDiscarded = () => this.disposed;
+    return {
+      get discarded() {
+        return isDiscarded();
+      },
+      evaluateJavascript: async (script) => {
+        const win = this.liveWindow();
+        if (win === null) return '';
+        let result: unknown;
+        try {
+          // Indirect eval: the script runs in the page's global scope.
+          result = (win as unknown as { eval(source: string): unknown }).eval(script);
+        } catch (error) {
+          throw new Error(String(error), { cause: error });
+        }
+        return String(result);
+      },
+      canGoBack: async () => {
+        const win = this.liveWindow();
+        if (win === null) return false;
+        return navigationOf(win)?.canGoBack ?? this.history.canGoBack;
+      },
+      goBack: async () => {
+        const win = this.liveWindow();
+        if (win === null) return;
+        const navigation = navigationOf(win);
+        if (navigation === null) {
+          // The tab's joint history, whose latest entries are the frame's own.
+          window.history.back();
+          return;
+        }
+        const { committed, finished } = navigation.back();
+        committed?.catch(ignore);
+        finished?.catch(ignore);
+      },
+      reload: async () => {
+        const win = this.liveWindow();
+        if (win === null) return;
+        try {
+          win.location.reload();
+        } catch {
+          // Another origin's page can only be replaced.
+          win.location.replace(this.lastUrl);
+        }
+      },
+    };
+  }
+}
+
+/** The frame's own Navigation API, when the browser has one and the page is ours to read. */
+function navigationOf(win: Window): Navigation | null {
+  try {
+    return (win.navigation as Navigation | undefined) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function entryIndexOf(win: Window): number | null {
+  const index = navigationOf(win)?.currentEntry?.index;
+  return index === undefined || index < 0 ? null : index;
+}
+
+function timingTypeOf(win: Window): string | undefined {
+  const [entry] = win.performance.getEntriesByType('navigation');
+  return (entry as PerformanceNavigationTiming | undefined)?.type;
+}
+
+function descendsFrom(win: Window, ancestor: Window): boolean {
+  let current = win;
+  for (let depth = 0; depth < MAX_FRAME_DEPTH; depth++) {
+    const parent = current.parent;
+    if (parent === ancestor) return true;
+    if (parent === current) return false;
+    current = parent;
+  }
+  return false;
+}

@@ -1,0 +1,156 @@
+import type { NavigationDecision } from '../types';
+import type { Departure } from './frameHistory';
+import { asksPolicy, hasFrameNamed, leavesWebView } from './targets';
+
+export interface DocumentHookOptions {
+  /** The web view's main frame; the document hooked is either its own or a sub-frame's. */
+  mainWindow: Window;
+  isMainFrame: boolean;
+  decide(url: string): NavigationDecision;
+  /** A cross-document navigation of this document's frame is under way. */
+  departing(how: Departure, url: string): void;
+  /** A target that reaches the main frame from this document, for the rest of this task. */
+  mainFrameTarget(): string;
+}
+
+type FrameRealm = Window & typeof globalThis;
+type Leaves = (target: string) => boolean;
+
+/**
+ * Everything a device's web view does to each document of its own: the navigation policy,
+ * new windows kept in the web view, and the device's back keys reaching the app.
+ */
+export function hookDocument(win: Window, options: DocumentHookOptions): void {
+  const leaves: Leaves = (target) =>
+    leavesWebView(target, options.isMainFrame, (name) => hasFrameNamed(options.mainWindow, name));
+  hookNavigations(win, options);
+  keepTargetsInside(win as FrameRealm, leaves, options);
+  keepNewWindowsInside(win, leaves, options);
+  forwardKeys(win);
+}
+
+/** For every channel name, the global object the page posts its texts through. */
+export function installChannels(
+  win: Window,
+  names: readonly string[],
+  post: (name: string, text: string) => void,
+): void {
+  for (const name of names) {
+    const channel = Object.freeze({
+      postMessage(message?: unknown) {
+        post(name, String(message));
+      },
+    });
+    Object.defineProperty(win, name, {
+      value: channel,
+      configurable: true,
+      enumerable: true,
+      writable: true,
+    });
+  }
+}
+
+function hookNavigations(win: Window, options: DocumentHookOptions): void {
+  const navigation = win.navigation as Navigation | undefined;
+  navigation?.addEventListener('navigate', (event) => {
+    if (!asksPolicy(event)) return;
+    if (options.decide(event.destination.url) === 'prevent') {
+      event.preventDefault();
+    } else if (!event.destination.sameDocument) {
+      options.departing(event.navigationType as Departure, event.destination.url);
+    }
+  });
+}
+
+function keepTargetsInside(win: FrameRealm, leaves: Leaves, options: DocumentHookOptions): void {
+  const { document } = win;
+  const baseTarget = () => document.querySelector('base[target]')?.getAttribute('target') ?? '';
+  const retargetIfLeaving = (element: Element, attribute: string, fallback: () => string) => {
+    if (leaves(element.getAttribute(attribute) ?? fallback())) {
+      retarget(element, attribute, options);
+    }
+  };
+
+  win.addEventListener('click', (event) => {
+    if (event.defaultPrevented) return;
+    const link = event.composedPath().find(isLink);
+    // A download stays a download whatever its target.
+    if (link === undefined || link.hasAttribute('download')) return;
+    retargetIfLeaving(link, 'target', baseTarget);
+  });
+
+  const formTarget = (form: Element, submitter: Element | null) => {
+    if (submitter?.hasAttribute('formtarget'))
+      retargetIfLeaving(submitter, 'formtarget', baseTarget);
+    else retargetIfLeaving(form, 'target', baseTarget);
+  };
+  win.addEventListener('submit', (event) => {
+    if (event.defaultPrevented || !isElement(event.target)) return;
+    formTarget(event.target, event.submitter);
+  });
+  // form.submit() fires no submit event.
+  const { prototype } = win.HTMLFormElement;
+  const submit = prototype.submit;
+  prototype.submit = function (this: HTMLFormElement) {
+    formTarget(this, null);
+    submit.call(this);
+  };
+}
+
+/** Points the element at the web view's main frame until the navigation has chosen its frame. */
+function retarget(element: Element, attribute: string, options: DocumentHookOptions): void {
+  const previous = element.getAttribute(attribute);
+  element.setAttribute(attribute, options.mainFrameTarget());
+  setTimeout(() => {
+    if (previous === null) element.removeAttribute(attribute);
+    else element.setAttribute(attribute, previous);
+  }, 0);
+}
+
+/** A new window's page opens in the main frame instead; an empty new window has no place. */
+function keepNewWindowsInside(win: Window, leaves: Leaves, options: DocumentHookOptions): void {
+  const open = win.open;
+  win.open = (url?: string | URL, target?: string, features?: string) => {
+    const name = target === undefined ? '_blank' : String(target);
+    if (!leaves(name)) return open.call(win, url, name, features);
+    const href = url === undefined ? '' : String(url);
+    if (href === '' || href === 'about:blank') return null;
+    options.mainWindow.location.href = new URL(href, win.document.baseURI).href;
+    return options.mainWindow;
+  };
+}
+
+/** The device's back button is the app's, wherever the keyboard focus is. */
+function forwardKeys(win: Window): void {
+  win.addEventListener(
+    'keydown',
+    (event) => {
+      const copy = new KeyboardEvent('keydown', {
+        key: event.key,
+        code: event.code,
+        location: event.location,
+        repeat: event.repeat,
+        altKey: event.altKey,
+        ctrlKey: event.ctrlKey,
+        metaKey: event.metaKey,
+        shiftKey: event.shiftKey,
+        cancelable: true,
+      });
+      window.dispatchEvent(copy);
+      if (copy.defaultPrevented) event.preventDefault();
+    },
+    true,
+  );
+}
+
+function isElement(target: unknown): target is Element {
+  return typeof target === 'object' && target !== null && (target as Node).nodeType === 1;
+}
+
+function isLink(target: EventTarget): target is Element {
+  return (
+    isElement(target) &&
+    (target.localName === 'a' || target.localName === 'area') &&
+    target.hasAttribute('href')
+  );
+}

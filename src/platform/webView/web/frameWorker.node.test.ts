@@ -1,0 +1,207 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
+
+import { ATTACH_FUNCTION, FRAME_WORKER_URL } from './frameBootstrap';
+
+const source = readFileSync(path.join(__dirname, '../../../../public', FRAME_WORKER_URL), 'utf8');
+
+interface Worker {
+  ATTACH_FUNCTION: string;
+  fetchListener(event: {
+    request: Partial<Request>;
+    respondWith(answer: Promise<Response>): void;
+  }): void;
+  fetched: (Request | Partial<Request>)[];
+  answer: () => Promise<Response>;
+}
+
+/** The worker's script in a realm of its own, with `fetch` answered by the test. */
+function loadWorker(answer: () => Promise<Response>): Worker {
+  const worker = { fetched: [], answer } as unknown as Worker;
+  const context = vm.createContext({
+    self: {
+      addEventListener(type: string, listener: Worker['fetchListener']) {
+        if (type === 'fetch') worker.fetchListener = listener;
+      },
+    },
+    fetch: (request: Request) => {
+      worker.fetched.push(request);
+      return worker.answer();
+    },
+    Response,
+    Headers,
+    TextEncoder,
+    TextDecoder,
+    TransformStream,
+    Uint8Array,
+    JSON,
+    Set,
+    Error,
+    String,
+  });
+  vm.runInContext(source, context);
+  worker.ATTACH_FUNCTION = vm.runInContext('ATTACH_FUNCTION', context);
+  return worker;
+}
+
+const frameNavigation = {
+  mode: 'navigate',
+  destination: 'iframe',
+  url: 'http://app/kelvonet',
+} as const;
+
+async function serve(
+  worker: Worker,
+  request: Partial<Request> = frameNavigation,
+): Promise<Response | undefined> {
+  let answer: Promise<Response> | undefined;
+  worker.fetchListener({ request, respondWith: (response) => (answer = response) });
+  return answer;
+}
+
+function html(body: BodyInit, headers: HeadersInit = {}): () => Promise<Response> {
+  return async () =>
+    new Response(body, { headers: { 'Content-Type': 'text/html; charset=utf-8', ...headers } });
+}
+
+/** A body that arrives in pieces of `size` bytes, as a network would split it. */
+function chunked(text: string, size: number): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  let at = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (at >= bytes.length) controller.close();
+      else controller.enqueue(bytes.slice(at, (at += size)));
+    },
+  });
+}
+
+const BOOTSTRAP = `<script>try{top["${ATTACH_FUNCTION}"](window)}catch(e){}document.currentScript.remove()</script>`;
+
+test('the worker calls the function the app defines', () => {
+  expect(loadWorker(html('')).ATTACH_FUNCTION).toBe(ATTACH_FUNCTION);
+});
+
+describe('the bootstrap goes first, behind what must stay in front', () => {
+  const page = '<html><head><title>t</title></head><body>b</body></html>';
+  test.each([
+    ['a doctype', `<!DOCTYPE html>${page}`, `<!DOCTYPE html>${BOOTSTRAP}${page}`],
+    [
+      'a lower-case doctype with an id',
+      `<!doctype html SYSTEM "about:legacy-compat">${page}`,
+      `<!doctype html SYSTEM "about:legacy-compat">${BOOTSTRAP}${page}`,
+    ],
+    ['no doctype', page, `${BOOTSTRAP}${page}`],
+    [
+      'a byte order mark',
+      `\uFEFF<!doctype html>${page}`,
+      `\uFEFF<!doctype html>${BOOTSTRAP}${page}`,
+    ],
+    [
+      'blanks and comments',
+      `\n <!-- a -->\n<!--b--><!doctype html>${page}`,
+      `\n <!-- a -->\n<!--b--><!doctype html>${BOOTSTRAP}${page}`,
+    ],
+    ['an empty page', '', BOOTSTRAP],
+    ['a page shorter than a doctype', 'hi', `${BOOTSTRAP}hi`],
+    [
+      'non-ASCII text',
+      `<!doctype html><p>Relevé d'opérations 😀</p>`,
+      `<!doctype html>${BOOTSTRAP}<p>Relevé d'opérations 😀</p>`,
+    ],
+    [
+      'a comment longer than the sniffing limit',
+      `<!--${'x'.repeat(2000)}--><!doctype html>`,
+      `${BOOTSTRAP}<!--${'x'.repeat(2000)}--><!doctype html>`,
+    ],
+  ])('%s', async (_case, body, expected) => {
+    for (const size of [1, 3, 10, 100_000]) {
+      const response = await serve(loadWorker(html(chunked(body, size))));
+      const bytes = await response?.arrayBuffer();
+      // Byte order mark included.
+      expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(expected);
+    }
+  });
+});
+
+describe('what the worker passes through untouched', () => {
+  test.each<[string, Partial<Request>]>([
+    ['the app window’s own navigation', { ...frameNavigation, destination: 'document' }],
+    ['a script or image', { mode: 'no-cors', destination: 'script', url: 'http://app/x.js' }],
+  ])('%s is not even looked at', async (_case, request) => {
+    expect(await serve(loadWorker(html('x')), request)).toBeUndefined();
+  });
+
+  test.each<[string, () => Promise<Response>]>([
+    [
+      'a PDF',
+      async () => new Response('%PDF-1.4', { headers: { 'Content-Type': 'application/pdf' } }),
+    ],
+    [
+      'an XHTML page',
+      async () => new Response('<html/>', { headers: { 'Content-Type': 'application/xhtml+xml' } }),
+    ],
+    [
+      'a 204',
+      async () => new Response(null, { status: 204, headers: { 'Content-Type': 'text/html' } }),
+    ],
+    [
+      'a redirect, left for the browser to follow',
+      async () => Response.redirect('http://app/elsewhere', 302),
+    ],
+  ])('%s', async (_case, answer) => {
+    const worker = loadWorker(answer);
+    const original = await answer();
+    const response = await serve(worker);
+    expect(response?.status).toBe(original.status);
+    expect(await response?.text()).toBe(await original.text());
+  });
+});
+
+test('status and headers are kept, but the length of the old body is not', async () => {
+  const body = '<!doctype html><p>ok</p>';
+  const worker = loadWorker(
+    async () =>
+      new Response(body, {
+        status: 404,
+        statusText: 'Not Found',
+        headers: {
+          'Content-Type': 'text/html',
+          'Content-Length': String(body.length),
+          'X-Frame-Options': 'SAMEORIGIN',
+        },
+      }),
+  );
+
+  const response = await serve(worker);
+
+  expect(response?.status).toBe(404);
+  expect(response?.statusText).toBe('Not Found');
+  expect(response?.headers.get('X-Frame-Options')).toBe('SAMEORIGIN');
+  expect(response?.headers.get('Content-Length')).toBeNull();
+  expect(worker.fetched).toEqual([frameNavigation]);
+});
+
+test("a page whose policy wants a nonce gets the bootstrap with the page's nonce", async () => {
+  const policy = "default-src 'self'; script-src 'nonce-r4nd0m+/=' 'strict-dynamic'";
+  const response = await serve(
+    loadWorker(html('<!doctype html>', { 'Content-Security-Policy': policy })),
+  );
+  expect(await response?.text()).toBe(
+    `<!doctype html>${BOOTSTRAP.replace('<script>', '<script nonce="r4nd0m+/=">')}`,
+  );
+});
+
+test('a failed load becomes a French page that reports the failure to the app', async () => {
+  const worker = loadWorker(() => Promise.reject(new Error('Failed to fetch </script> "x"')));
+
+  const response = await serve(worker);
+  const text = (await response?.text()) ?? '';
+
+  expect(response?.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
+  expect(text).toContain(
+    `top["${ATTACH_FUNCTION}"](window,"Failed to fetch \\u003c/script> \\"x\\"")`,
+  );
+  expect(text).toContain('La page n’a pas pu être chargée.');
+});
