@@ -5,6 +5,7 @@ import { act, type ReactNode } from 'react';
 
 import type { WebViewController, WebViewProps } from './types';
 import { webViewComponent } from './index.web';
+import { testWebViewProps } from '../../testing/webViewProps';
 
 interface Root {
   render(node: ReactNode): void;
@@ -20,28 +21,13 @@ const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root
 const { View } = webViewComponent;
 
 function props(overrides: Partial<WebViewProps> = {}): WebViewProps {
-  return {
+  return testWebViewProps({
     initialUrl: 'about:blank#portal',
-    javascriptMode: 'unrestricted',
     javascriptChannels: [],
     trustedOrigin: window.location.origin,
     navigationDelegate: () => 'navigate',
-    onPageStarted: jest.fn(),
-    onPageFinished: jest.fn(),
-    onProgress: jest.fn(),
-    onScrollTopChange: jest.fn(),
-    onWebResourceError: jest.fn(),
-    onWebViewCreated: jest.fn(),
-    debuggingEnabled: false,
-    gestureNavigationEnabled: true,
-    zoomEnabled: false,
-    initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
-    allowsInlineMediaPlayback: false,
-    backgroundColor: 'transparent',
-    initialCookies: [],
-    userAgent: null,
     ...overrides,
-  };
+  });
 }
 
 let root: Root;

@@ -4,6 +4,7 @@ import type { WebViewProps as LibraryWebViewProps } from 'react-native-webview';
 
 import type { WebViewController, WebViewProps } from '../types';
 import { selectSurfaceEmbedding } from './embedding';
+import { testWebViewProps } from '../../../testing/webViewProps';
 import { NativeWebView } from './NativeWebView';
 import { pageSandbox } from './pageSandbox';
 import { librarySettings, NO_ZOOM_SCRIPT } from './settings';
@@ -27,31 +28,7 @@ const ORIGIN = 'https://portail.kelvo.example';
 const PAGE = `${ORIGIN}/kelvonet?user_type=mobile`;
 
 function webViewProps(overrides: Partial<WebViewProps> = {}) {
-  return {
-    initialUrl: PAGE,
-    javascriptMode: 'unrestricted',
-    javascriptChannels: [
-      { name: 'messageHandler', onMessageReceived: jest.fn() },
-      { name: 'FlutterChannel', onMessageReceived: jest.fn() },
-    ],
-    trustedOrigin: ORIGIN,
-    navigationDelegate: jest.fn(({ url }) => (url.includes('imprimer') ? 'prevent' : 'navigate')),
-    onPageStarted: jest.fn(),
-    onPageFinished: jest.fn(),
-    onProgress: jest.fn(),
-    onScrollTopChange: jest.fn(),
-    onWebResourceError: jest.fn(),
-    onWebViewCreated: jest.fn(),
-    debuggingEnabled: false,
-    gestureNavigationEnabled: true,
-    zoomEnabled: false,
-    initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
-    allowsInlineMediaPlayback: false,
-    backgroundColor: 'transparent',
-    initialCookies: [],
-    userAgent: null,
-    ...overrides,
-  } satisfies WebViewProps;
+  return testWebViewProps({ initialUrl: PAGE, trustedOrigin: ORIGIN, ...overrides });
 }
 
 const rendered = () => mockLibrary.props.at(-1)!;
@@ -321,6 +298,3 @@ describe('page callbacks', () => {
     expect(onScrollTopChange.mock.calls).toEqual([[true], [false], [true]]);
   });
 });
-
-// Keeps the props factory honest against the screen's interface.
-webViewProps() satisfies WebViewProps;

@@ -2,36 +2,22 @@
  * @jest-environment jsdom
  */
 import type { WebViewProps } from '../types';
+import { testWebViewProps } from '../../../testing/webViewProps';
 import { FrameHost } from './FrameHost';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function props(overrides: Partial<WebViewProps> = {}): WebViewProps {
-  return {
+  return testWebViewProps({
     initialUrl: 'about:blank',
-    javascriptMode: 'unrestricted',
     javascriptChannels: [
       { name: 'FlutterChannel', onMessageReceived: jest.fn() },
       { name: 'messageHandler', onMessageReceived: jest.fn() },
     ],
     trustedOrigin: window.location.origin,
     navigationDelegate: jest.fn(() => 'navigate' as const),
-    onPageStarted: jest.fn(),
-    onPageFinished: jest.fn(),
-    onProgress: jest.fn(),
-    onScrollTopChange: jest.fn(),
-    onWebResourceError: jest.fn(),
-    onWebViewCreated: jest.fn(),
-    debuggingEnabled: false,
-    gestureNavigationEnabled: true,
-    zoomEnabled: false,
-    initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
-    allowsInlineMediaPlayback: false,
-    backgroundColor: 'transparent',
-    initialCookies: [],
-    userAgent: null,
     ...overrides,
-  };
+  });
 }
 
 const hosts: FrameHost[] = [];
