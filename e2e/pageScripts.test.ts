@@ -166,7 +166,8 @@ describe('the "fileData" script', () => {
 
   async function consoleBytes(): Promise<unknown> {
     const message = logged.find((entry) => entry.type() === 'log');
-    return message?.args()[0]?.jsonValue();
+    // The console shows a typed array of decimal byte values; compare its values.
+    return message?.args()[0]?.evaluate((value) => Array.from(value as ArrayLike<number>));
   }
 
   describe.each([

@@ -90,7 +90,7 @@ export class HomePageState {
    * uncaught errors, they become one log line.
    */
   private detach(operation: Promise<unknown>): void {
-    operation.catch((error: unknown) => this.services.log(String(error)));
+    operation.catch((error: unknown) => this.services.log(textOf(error)));
   }
 
   // ---- screen start ----
@@ -345,4 +345,13 @@ function describeResourceError(error: WebResourceError): string {
   const code = error.errorCode === undefined ? '' : ` (${error.errorCode})`;
   const url = error.url === undefined ? '' : ` ${error.url}`;
   return `${error.description}${code}${url}`;
+}
+
+/** Any failure has a text form, even one without a prototype. */
+function textOf(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
 }

@@ -34,6 +34,18 @@ sendMessageToFlutter();
 `;
 }
 
+/** Engines parse one huge string literal far slower than the same text in pieces. */
+const LITERAL_PIECE_CHARS = 512 * 1024;
+
+function piecewiseLiteral(text: string): string {
+  if (text.length <= LITERAL_PIECE_CHARS) return jsStringLiteral(text);
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length; start += LITERAL_PIECE_CHARS) {
+    pieces.push(jsStringLiteral(text.slice(start, start + LITERAL_PIECE_CHARS)));
+  }
+  return `[${pieces.join(',')}].join("")`;
+}
+
 export interface FileData {
   content: string;
   name: string;
@@ -48,14 +60,14 @@ export interface FileData {
 export function fileDataScript(file: FileData, targetOrigin: string): string {
   return `var message = {
   type: "fileData",
-  content: ${jsStringLiteral(file.content)},
+  content: ${piecewiseLiteral(file.content)},
   name: ${jsStringLiteral(file.name)},
   path: ${jsStringLiteral(file.path)},
   size: ${jsStringLiteral(String(file.size))}
 };
 (function () {
   var text = atob(message.content);
-  var bytes = new Array(text.length);
+  var bytes = new Uint8Array(text.length);
   for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   console.log(bytes);
 })();

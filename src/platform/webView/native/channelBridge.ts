@@ -26,11 +26,17 @@ export function channelBootstrapScript(
   if (!bridge || window.location.origin !== ${jsStringLiteral(origin)}) return;
   var send = bridge.postMessage.bind(bridge);
   var stringify = JSON.stringify;
+  var toText = String;
+  var tagOf = Function.prototype.call.bind(Object.prototype.toString);
+  // An object's own toString must not make it pass for a text such as "pickFile".
+  function textOf(value) {
+    return typeof value === 'object' && value !== null ? tagOf(value) : toText(value);
+  }
   var secret = ${jsStringLiteral(secret)};
   function channel(name) {
     return {
       postMessage: function (text) {
-        send(stringify({ channel: name, text: String(text), secret: secret }));
+        send(stringify({ channel: name, text: textOf(text), secret: secret }));
       }
     };
   }

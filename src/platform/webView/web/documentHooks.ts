@@ -38,7 +38,7 @@ export function installChannels(
   for (const name of names) {
     const channel = Object.freeze({
       postMessage(message?: unknown) {
-        post(name, String(message));
+        post(name, textOf(message));
       },
     });
     Object.defineProperty(win, name, {
@@ -153,4 +153,11 @@ function isLink(target: EventTarget): target is Element {
     (target.localName === 'a' || target.localName === 'area') &&
     target.hasAttribute('href')
   );
+}
+
+/** The native bridge's text form: an object's own toString must not make it pass for a text. */
+function textOf(value: unknown): string {
+  return typeof value === 'object' && value !== null
+    ? Object.prototype.toString.call(value)
+    : String(value);
 }

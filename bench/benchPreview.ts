@@ -1,0 +1,80 @@
+import path from 'node:path';
+
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import { launchChromium } from '../e2e/support/chromium';
+import { PHONE_VIEWPORT } from '../e2e/support/preview';
+import { buildApp, repoRoot } from '../preview/build';
+import { startPreviewServer, type PreviewServer } from '../preview/server';
+import { removeOnExit } from './exitCleanup';
+import { freePort } from './freePort';
+
+export interface BenchPreview {
+  readonly origin: string;
+  /** The exported app, also what the bundle size is measured on. */
+  readonly appDir: string;
+  readonly chromiumVersion: string;
+  /**
+   * Runs `measure` on a page in a fresh context at phone size (its own cache, its own renderer
+   * process), closing the context whatever happens.
+   */
+  withPage<T>(measure: (page: Page) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The app is compiled for its origin, so the port is chosen before the build. */
+export async function startBenchPreview(): Promise<BenchPreview> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const appDir = path.join(repoRoot, '.tmp', `bench-app-${port}`);
+  const removeApp = removeOnExit(appDir);
+  let server: PreviewServer | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await server?.close();
+    removeApp();
+  };
+  try {
+    await buildApp({ origin, outDir: appDir });
+    server = await startPreviewServer({ port, appDir });
+    browser = await launchChromium();
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const started = browser;
+  return {
+    origin,
+    appDir,
+    chromiumVersion: started.version(),
+    async withPage(measure) {
+      const context = await started.newContext({ viewport: PHONE_VIEWPORT });
+      try {
+        return await measure(await context.newPage());
+      } finally {
+        await context.close();
+      }
+    },
+    close,
+  };
+}
+
+/** The portal's document inside the shell's web view, once its file button is there. */
+export async function portalFrame(page: Page, origin: string): Promise<Frame> {
+  const portalUrl = `${origin}/kelvonet`;
+  await page.waitForFunction(
+    (url) => {
+      const document = window.document.querySelector('iframe')?.contentDocument;
+      return (
+        document?.location.href.startsWith(url) === true &&
+        document.getElementById('fileInput') !== null
+      );
+    },
+    portalUrl,
+    { polling: 20, timeout: 20_000 },
+  );
+  const frame = page.frames().find((candidate) => candidate.url().startsWith(portalUrl));
+  if (frame === undefined) throw new Error('The portal frame is not known to the browser.');
+  return frame;
+}

@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Frame, Page } from 'playwright-core';
+
+import { type BenchPreview, portalFrame } from './benchPreview';
+import { removeOnExit } from './exitCleanup';
+import { type Marks, PROBE_SCRIPT, stageDurations } from './handOverProbes';
+import { memoryDuring } from './rendererMemory';
+import { median, repeat } from './stats';
+
+export interface HandOverFigures {
+  fileBytes: number;
+  handOverMs: number;
+  rawMs: number;
+  /** Per stage of `STAGES`; null where a run missed its marks. */
+  stagesMs: (number | null)[];
+  handOverPeakBytes: number;
+  rawPeakBytes: number;
+  /** The renderer's resident size with the portal shown, before either. */
+  baselineBytes: number;
+}
+
+interface Run {
+  ms: number;
+  peakBytes: number;
+  baselineBytes: number;
+}
+
+/** A hand-over that does not arrive fails the run instead of holding it for ever. */
+const DELIVERY_TIMEOUT_MS = 120_000;
+
+async function openPortal(page: Page, origin: string): Promise<Frame> {
+  await page.goto(`${origin}/`);
+  const frame = await portalFrame(page, origin);
+  // Every measure starts from the same heap, not from the leftovers of start-up.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  return frame;
+}
+
+function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what} did not arrive within ${DELIVERY_TIMEOUT_MS} ms.`)),
+      DELIVERY_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** From the click on the portal's file button to the "fileData" message in the portal page. */
+function handOver(
+  preview: BenchPreview,
+  file: string,
+  base64Length: number,
+): Promise<Run & { marks: Marks }> {
+  return preview.withPage(async (page) => {
+    page.on('filechooser', (chooser) => void chooser.setFiles(file));
+    await page.addInitScript(PROBE_SCRIPT);
+    const frame = await openPortal(page, preview.origin);
+    const { result, peakBytes, baselineBytes } = await memoryDuring(async () => {
+      await frame.locator('#fileInput').click();
+      return withTimeout(frame.evaluate<number>('window.benchDelivery'), 'The "fileData" message');
+    });
+    if (result !== base64Length) {
+      throw new Error(`The page received ${result} characters of Base64, not ${base64Length}.`);
+    }
+    const marks: Marks = {
+      ...(await page.evaluate<Marks>('window.benchMarks')),
+      ...(await frame.evaluate<Marks>('window.benchMarks')),
+    };
+    if (marks.click === undefined || marks.delivered === undefined) {
+      throw new Error('The click or the delivery was not seen in the portal frame.');
+    }
+    return { ms: marks.delivered - marks.click, marks, peakBytes, baselineBytes };
+  });
+}
+
+/**
+ * The least any hand-over must do: the same Base64 text, as one string literal, evaluated in
+ * the portal frame (in a world of its own there, so the page's globals stay untouched).
+ */
+function rawTransport(preview: BenchPreview, base64: string): Promise<Run> {
+  return preview.withPage(async (page) => {
+    const frame = await openPortal(page, preview.origin);
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const frameId = frameTree.childFrames?.find((child) => child.frame.url === frame.url())?.frame
+      .id;
+    if (frameId === undefined) throw new Error('The portal frame is not in the frame tree.');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId });
+    const expression = `window.benchSink = ${JSON.stringify(base64)}; benchSink.length`;
+    const { result, peakBytes, baselineBytes } = await memoryDuring(async () => {
+      const start = performance.now();
+      const answer = await cdp.send('Runtime.evaluate', {
+        expression,
+        contextId: executionContextId,
+        returnByValue: true,
+      });
+      const ms = performance.now() - start;
+      if (answer.result.value !== base64.length) {
+        throw new Error('The page received a different text.');
+      }
+      return ms;
+    });
+    await cdp.detach();
+    return { ms: result, peakBytes, baselineBytes };
+  });
+}
+
+function medianOrNull(values: (number | null)[]): number | null {
+  return values.includes(null) ? null : median(values as number[]);
+}
+
+export async function measureHandOver(
+  preview: BenchPreview,
+  sizes: readonly number[],
+  repeats: number,
+): Promise<HandOverFigures[]> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'kelvo-bench-'));
+  const removeFolder = removeOnExit(folder);
+  try {
+    const figures: HandOverFigures[] = [];
+    for (const fileBytes of sizes) {
+      const file = path.join(folder, `justificatif-${fileBytes}.bin`);
+      await writeFile(file, randomBytes(fileBytes));
+      const base64 = (await readFile(file)).toString('base64');
+      // Interleaved, so a slow spell of the machine weighs on both sides alike.
+      const runs = await repeat(repeats, async () => ({
+        handOver: await handOver(preview, file, base64.length),
+        raw: await rawTransport(preview, base64),
+      }));
+      await rm(file);
+      const stages = runs.map((run) => stageDurations(run.handOver.marks));
+      figures.push({
+        fileBytes,
+        handOverMs: median(runs.map((run) => run.handOver.ms)),
+        rawMs: median(runs.map((run) => run.raw.ms)),
+        stagesMs: stages[0]!.map((_, stage) => medianOrNull(stages.map((run) => run[stage]!))),
+        handOverPeakBytes: median(runs.map((run) => run.handOver.peakBytes)),
+        rawPeakBytes: median(runs.map((run) => run.raw.peakBytes)),
+        baselineBytes: median(
+          runs.flatMap((run) => [run.handOver.baselineBytes, run.raw.baselineBytes]),
+        ),
+      });
+    }
+    return figures;
+  } finally {
+    removeFolder();
+  }
+}

@@ -1,0 +1,87 @@
+/**
+ * Marks the moments of one file hand-over, in the app's window and in the portal frame. Run
+ * in every document before its own scripts; text, not a function, because the TypeScript
+ * runner wraps inner functions in a helper the page does not have. The wrappers only watch:
+ * each calls what it replaces with the same arguments. Every mark is on one clock
+ * (time origin + now), whichever document takes it.
+ */
+export const PROBE_SCRIPT = `(function () {
+  if (window.benchMarks) return;
+  var marks = (window.benchMarks = {});
+  var now = function () { return performance.timeOrigin + performance.now(); };
+  var large = function (value) { return value != null && value.length >= 65536; };
+
+  if (window.top === window) {
+    // The app: the file chooser's answer and the file read.
+    document.addEventListener("change", function () { marks.chosen = now(); }, true);
+    var arrayBuffer = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = function () {
+      return arrayBuffer.call(this).then(function (buffer) {
+        if (buffer.byteLength >= 65536) marks.read = now();
+        return buffer;
+      });
+    };
+    return;
+  }
+
+  // The portal frame. Window listeners run in the order they were added, so these, added
+  // before the page's scripts, see the click and the message before the page does; the
+  // message goes no further, which keeps the page's own handling out of the figures.
+  window.addEventListener("click", function (event) {
+    if (event.target && event.target.id === "fileInput") marks.click = now();
+  }, true);
+  window.benchDelivery = new Promise(function (resolve) {
+    window.addEventListener("message", function (event) {
+      if (!event.data || event.data.type !== "fileData") return;
+      event.stopImmediatePropagation();
+      marks.delivered = now();
+      resolve(String(event.data.content).length);
+    }, true);
+  });
+  var evaluate = window.eval;
+  window.eval = function (script) {
+    if (!large(script)) return evaluate(script);
+    marks.evaluated = now();
+    return evaluate(script);
+  };
+  var decode = window.atob;
+  window.atob = function (text) {
+    if (large(text) && marks.decoded === undefined) marks.decoded = now();
+    return decode(text);
+  };
+  var log = console.log;
+  console.log = function (value) {
+    if (!large(value)) return log.apply(console, arguments);
+    marks.logging = now();
+    try {
+      return log.apply(console, arguments);
+    } finally {
+      marks.logged = now();
+    }
+  };
+})();`;
+
+export type Mark =
+  'click' | 'chosen' | 'read' | 'evaluated' | 'decoded' | 'logging' | 'logged' | 'delivered';
+
+export type Marks = Partial<Record<Mark, number>>;
+
+/** Consecutive, so together they make the whole hand-over. */
+export const STAGES: readonly { label: string; from: Mark; to: Mark }[] = [
+  { label: 'file chooser answers (driver included)', from: 'click', to: 'chosen' },
+  { label: 'file read', from: 'chosen', to: 'read' },
+  { label: 'Base64 and script text', from: 'read', to: 'evaluated' },
+  { label: 'script parse', from: 'evaluated', to: 'decoded' },
+  { label: 'atob and byte array', from: 'decoded', to: 'logging' },
+  { label: 'console.log(bytes)', from: 'logging', to: 'logged' },
+  { label: 'postMessage to the parent, relay, delivery', from: 'logged', to: 'delivered' },
+];
+
+/** Null for a stage whose marks are missing (an adapter that no longer goes that way). */
+export function stageDurations(marks: Marks): (number | null)[] {
+  return STAGES.map(({ from, to }) => {
+    const start = marks[from];
+    const end = marks[to];
+    return start === undefined || end === undefined ? null : end - start;
+  });
+}

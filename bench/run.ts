@@ -1,0 +1,88 @@
+import path from 'node:path';
+
+import { repoRoot } from '../preview/build';
+import { type BenchPreview, startBenchPreview } from './benchPreview';
+import { blankAppExport, exportSize } from './bundleSize';
+import { measureHandOver } from './handOver';
+import { REPORT_FILE, writeReport } from './report';
+import { scriptSizeFor } from './scriptSize';
+import { measureStartUp } from './startUp';
+import {
+  bundleSizeTable,
+  handOverStagesTable,
+  handOverTable,
+  scriptSizeTable,
+  startUpTable,
+} from './sections';
+import { MIB } from './stats';
+import { renderText, type Table } from './table';
+
+const FILE_SIZES = [1 * MIB, 8 * MIB, 32 * MIB];
+const HAND_OVER_REPEATS = 3;
+const START_UP_REPEATS = 5;
+
+const MEASURES = ['script', 'handover', 'startup', 'bundle'] as const;
+type Measure = (typeof MEASURES)[number];
+
+function log(line: string) {
+  console.error(line);
+}
+
+/** `--only handover,startup` runs those alone; the default is every measure. */
+function chosenMeasures(args: readonly string[]): Set<Measure> {
+  const at = args.indexOf('--only');
+  if (at < 0) return new Set(MEASURES);
+  const names = (args[at + 1] ?? '').split(',');
+  const unknown = names.filter((name) => !(MEASURES as readonly string[]).includes(name));
+  if (unknown.length > 0) {
+    throw new Error(`Unknown measure "${unknown.join(',')}": choose among ${MEASURES.join(', ')}.`);
+  }
+  return new Set(names as Measure[]);
+}
+
+async function main() {
+  // An exit, unlike the default end on a signal, lets the temporary folders be removed.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => process.exit(130));
+  const chosen = chosenMeasures(process.argv.slice(2));
+  const tables: Table[] = [];
+  const show = (table: Table) => {
+    tables.push(table);
+    console.log(`\n${renderText(table)}`);
+  };
+
+  if (chosen.has('script')) show(scriptSizeTable(FILE_SIZES.map(scriptSizeFor)));
+
+  let preview: BenchPreview | undefined;
+  if (chosen.has('handover') || chosen.has('startup') || chosen.has('bundle')) {
+    log('Building the app and starting the preview …');
+    preview = await startBenchPreview();
+  }
+  try {
+    if (preview && chosen.has('bundle')) {
+      const blank = await blankAppExport(log);
+      show(bundleSizeTable(await exportSize(preview.appDir), await exportSize(blank)));
+    }
+    if (preview && chosen.has('startup')) {
+      log('Measuring start-up …');
+      show(startUpTable(await measureStartUp(preview, START_UP_REPEATS), START_UP_REPEATS));
+    }
+    if (preview && chosen.has('handover')) {
+      log('Measuring the file hand-over …');
+      const figures = await measureHandOver(preview, FILE_SIZES, HAND_OVER_REPEATS);
+      show(handOverTable(figures, HAND_OVER_REPEATS));
+      show(handOverStagesTable(figures, HAND_OVER_REPEATS));
+    }
+    if (preview && chosen.size === MEASURES.length) {
+      await writeReport(tables, preview.chromiumVersion);
+      log(`\nWritten to ${path.relative(repoRoot, REPORT_FILE)}.`);
+    }
+  } finally {
+    await preview?.close();
+  }
+}
+
+main().catch((error: Error) => {
+  console.error(error.stack ?? error.message);
+  process.exitCode = 1;
+});

@@ -1,0 +1,123 @@
+import type { ExportSize } from './bundleSize';
+import type { HandOverFigures } from './handOver';
+import { STAGES } from './handOverProbes';
+import type { ScriptSize } from './scriptSize';
+import type { StartUpFigures } from './startUp';
+import { MIB } from './stats';
+import { formatBytes, formatMs, formatRatio, type Table } from './table';
+
+/** The hand-over may cost at most this many times the raw transport, from this size up. */
+const HAND_OVER_TARGET = { ratio: 1.5, fromBytes: 8 * MIB };
+
+const withinTarget = (ok: boolean) => (ok ? 'yes' : 'NO');
+
+export function scriptSizeTable(sizes: readonly ScriptSize[]): Table {
+  return {
+    title: '"fileData" script size',
+    headers: ['file', 'script', 'script ÷ file', 'target', 'within'],
+    rows: sizes.map(({ fileBytes, scriptBytes, limitBytes }) => [
+      formatBytes(fileBytes),
+      `${scriptBytes} B`,
+      (scriptBytes / fileBytes).toFixed(4),
+      `≤ 1.34 × file + 1 KB = ${Math.floor(limitBytes)} B`,
+      withinTarget(scriptBytes <= limitBytes),
+    ]),
+  };
+}
+
+export function handOverTable(figures: readonly HandOverFigures[], repeats: number): Table {
+  return {
+    title: `File hand-over in Chromium (median of ${repeats})`,
+    headers: [
+      'file',
+      'hand-over',
+      'raw transport',
+      'ratio',
+      'target',
+      'peak RSS hand-over',
+      'peak RSS raw',
+      'ratio',
+    ],
+    rows: figures.map((figure) => {
+      const ratio = figure.handOverMs / figure.rawMs;
+      const targeted = figure.fileBytes >= HAND_OVER_TARGET.fromBytes;
+      return [
+        formatBytes(figure.fileBytes),
+        formatMs(figure.handOverMs),
+        formatMs(figure.rawMs),
+        formatRatio(ratio),
+        targeted
+          ? `≤ ${HAND_OVER_TARGET.ratio} ${withinTarget(ratio <= HAND_OVER_TARGET.ratio)}`
+          : '-',
+        formatBytes(figure.handOverPeakBytes),
+        formatBytes(figure.rawPeakBytes),
+        formatRatio(figure.handOverPeakBytes / figure.rawPeakBytes),
+      ];
+    }),
+    note:
+      'Hand-over: from the click on the portal\'s "fileInput" to the "fileData" message in the ' +
+      'portal page, timed in the page. Raw transport: the same Base64 text as one string literal ' +
+      'evaluated in the portal frame over the DevTools protocol, timed by the driver. Peak RSS: ' +
+      'VmHWM of the renderer process, reset just before each measure; with the portal shown it ' +
+      `starts at ${formatBytes(figures[0]?.baselineBytes ?? 0)}.`,
+  };
+}
+
+export function handOverStagesTable(figures: readonly HandOverFigures[], repeats: number): Table {
+  return {
+    title: `Where the hand-over's time goes (median of ${repeats})`,
+    headers: ['stage', ...figures.map((figure) => formatBytes(figure.fileBytes))],
+    rows: STAGES.map((stage, index) => [
+      stage.label,
+      ...figures.map((figure) => {
+        const ms = figure.stagesMs[index];
+        return ms === null || ms === undefined ? '-' : formatMs(ms);
+      }),
+    ]),
+    note:
+      'Marked in the app and in the portal page. console.log(bytes) is timed with the ' +
+      "driver's DevTools session attached, which builds a preview of the logged array.",
+  };
+}
+
+export function startUpTable(figures: StartUpFigures, repeats: number): Table {
+  return {
+    title: `Start-up (median of ${repeats})`,
+    headers: [
+      'shell first paint',
+      'portal first paint in the app',
+      'portal page alone, first paint',
+      'ratio',
+    ],
+    rows: [
+      [
+        formatMs(figures.shellMs),
+        formatMs(figures.appMs),
+        formatMs(figures.directMs),
+        formatRatio(figures.appMs / figures.directMs),
+      ],
+    ],
+    note:
+      "First contentful paints from the moment the page was opened: the shell's own (its " +
+      "loading panel) and the portal document's inside the web view, both on the clock of the " +
+      'app opened at the preview\'s address, beside "/kelvonet?user_type=mobile" opened ' +
+      'directly. Ratio: portal in the app ÷ portal alone.',
+  };
+}
+
+export function bundleSizeTable(app: ExportSize, blank: ExportSize): Table {
+  return {
+    title: 'Web export size',
+    headers: ['', 'JavaScript', 'all files'],
+    rows: [
+      ['this app', formatBytes(app.jsBytes), formatBytes(app.totalBytes)],
+      ['blank app, same SDK', formatBytes(blank.jsBytes), formatBytes(blank.totalBytes)],
+      [
+        'ratio',
+        formatRatio(app.jsBytes / blank.jsBytes),
+        formatRatio(app.totalBytes / blank.totalBytes),
+      ],
+    ],
+    note: 'Both exported with `expo export --platform web --clear`; JavaScript is everything under `_expo/static/js/web/`.',
+  };
+}
