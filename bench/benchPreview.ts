@@ -7,7 +7,7 @@ import { PHONE_VIEWPORT } from '../e2e/support/preview';
 import { buildApp, repoRoot } from '../preview/build';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { removeOnExit } from './exitCleanup';
-import { freePort } from './freePort';
+import { freePort } from '../e2e/support/freePort';
 
 export interface BenchPreview {
   readonly origin: string;

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { BrowserContext, FileChooser, Frame, Page } from 'playwright-core';
 
+import { seededBytes } from '../../src/testing/seededBytes';
 import { setUpFixturePortal } from '../support/fixturePortal';
 import { setUpPreview } from '../support/preview';
 import { watch, type Watched } from './support/watch';
@@ -158,30 +159,19 @@ async function realFile(name: string, bytes: Uint8Array): Promise<string> {
   return file;
 }
 
-/** Deterministic bytes, so a failure shows the same file again. */
-function bytesOf(length: number, seed: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let x = seed;
-  for (let i = 0; i < length; i++) {
-    x = (x * 1_103_515_245 + 12_345) >>> 0;
-    bytes[i] = x >>> 24;
-  }
-  return bytes;
-}
-
 describe('files through the real chooser', () => {
   // A file name on disk holds anything but "/" and NUL; the rest is covered without a disk.
   test.each<[string, string, Uint8Array]>([
-    ['quotes and an apostrophe', 'relevé "mars" l\'été.pdf', bytesOf(3000, 1)],
+    ['quotes and an apostrophe', 'relevé "mars" l\'été.pdf', seededBytes(3000, 1)],
     ['backslashes', 'C:\\Users\\moi\\avis.pdf\\', Uint8Array.from({ length: 256 }, (_, i) => i)],
-    ['line breaks and separators', 'ligne\nsuite\r\u2028\u2029.txt', bytesOf(10, 2)],
-    ['control characters', 'tab\there\u0001\u001b\u007f.bin', bytesOf(1, 3)],
+    ['line breaks and separators', 'ligne\nsuite\r\u2028\u2029.txt', seededBytes(10, 2)],
+    ['control characters', 'tab\there\u0001\u001b\u007f.bin', seededBytes(1, 3)],
     [
       'markup and script openers',
       '<script>${x}`<!-- -->.html',
       new TextEncoder().encode('</script>'),
     ],
-    ['emoji', '😀 justificatif 🏦.png', bytesOf(100_000, 4)],
+    ['emoji', '😀 justificatif 🏦.png', seededBytes(100_000, 4)],
     ['an empty file', 'vide.txt', new Uint8Array(0)],
   ])('a name with %s and its bytes arrive exactly', async (_case, name, bytes) => {
     const app = await openApp(await preview.newPage());
@@ -211,7 +201,7 @@ describe('files through the real chooser', () => {
     await app.page.locator('input[type=file]').waitFor({ state: 'detached' });
     expect(await frame.evaluate('files().length')).toBe(0);
 
-    const bytes = bytesOf(5000, 5);
+    const bytes = seededBytes(5000, 5);
     await pick(app, frame, [await realFile('après annulation.pdf', bytes)]);
     await frame.waitForFunction('files().length > 0');
     expect((await arrivals(frame)).map((got) => got.sha256)).toEqual([sha256(bytes)]);
@@ -302,7 +292,7 @@ describe('frames other than the portal’s main frame', () => {
     expect(app.choosers.length).toBe(0);
     expect(await app.watched.logs()).not.toContain('pickFile');
 
-    const bytes = bytesOf(2000, 6);
+    const bytes = seededBytes(2000, 6);
     await pick(app, main, [await realFile('pour la page.pdf', bytes)]);
     await main.waitForFunction('files().length > 0');
     expect((await arrivals(main)).map((got) => got.sha256)).toEqual([sha256(bytes)]);
@@ -322,7 +312,7 @@ describe('frames other than the portal’s main frame', () => {
     await main.waitForURL(`${other.origin}/away`);
     const arrived = (await app.watched.logs()).length;
     await main.locator('#attempt').click();
-    await chooser.setFiles([await realFile('trop tard.pdf', bytesOf(100, 7))]);
+    await chooser.setFiles([await realFile('trop tard.pdf', seededBytes(100, 7))]);
     await app.watched.waitForLog(SENT_LINE);
     await app.page.waitForTimeout(300);
 
@@ -333,7 +323,7 @@ describe('frames other than the portal’s main frame', () => {
     // Back on the portal, the hand-over works again.
     await main.locator('#home').click();
     const home = await webView(app);
-    const bytes = bytesOf(300, 8);
+    const bytes = seededBytes(300, 8);
     await pick(app, home, [await realFile('de retour.pdf', bytes)]);
     await home.waitForFunction('files().length > 0');
     expect((await arrivals(home)).map((got) => got.sha256)).toEqual([sha256(bytes)]);

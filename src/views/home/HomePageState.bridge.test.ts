@@ -1,10 +1,10 @@
-import vm from 'node:vm';
-
 import { portalOrigin } from '../../config';
 import type { PickedFile } from '../../platform/filePicker/types';
 import type { JavascriptChannel } from '../../platform/webView/types';
 import { settle } from '../../testing/deferred';
 import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
+import { runInPage, type PageRun } from '../../testing/pageRun';
+import { seededBytes } from '../../testing/seededBytes';
 import { HomePageState } from './HomePageState';
 import { hookScript } from './pageScripts';
 
@@ -38,39 +38,6 @@ function postedScripts(controller: FakeController): string[] {
 function offerFile(fakes: Fakes, file: PickedFile, bytes: Uint8Array): void {
   fakes.pickResults.push([file]);
   if (file.path !== null) fakes.files.set(file.path, bytes);
-}
-
-interface PageRun {
-  posted: { message: Record<string, unknown>; targetOrigin: unknown }[];
-  logged: unknown[][];
-}
-
-/** Runs a script as the top window of a page would: its parent window is itself. */
-function runInPage(script: string): PageRun {
-  const run: PageRun = { posted: [], logged: [] };
-  const window: Record<string, unknown> = {
-    postMessage(message: Record<string, unknown>, targetOrigin: unknown) {
-      run.posted.push({ message, targetOrigin });
-    },
-  };
-  window.parent = window;
-  vm.runInNewContext(script, {
-    window,
-    atob,
-    console: { log: (...args: unknown[]) => run.logged.push(args) },
-  });
-  return run;
-}
-
-/** Deterministic bytes, so a failure shows the same file again. */
-function bytesOf(length: number, seed = 7): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let x = seed;
-  for (let i = 0; i < length; i++) {
-    x = (x * 1_103_515_245 + 12_345) >>> 0;
-    bytes[i] = x >>> 24;
-  }
-  return bytes;
 }
 
 describe('channels', () => {
@@ -148,7 +115,7 @@ describe('file hand-over', () => {
       fakes.lines.push(script === hookScript() ? 'hook evaluated' : 'file script evaluated');
       return '';
     });
-    const bytes = bytesOf(3000);
+    const bytes = seededBytes(3000);
     offerFile(fakes, { path: '/tmp/scan.png', name: 'scan.png', size: bytes.length }, bytes);
 
     await state._pickFile();
@@ -229,7 +196,7 @@ describe('what the page receives', () => {
     ${'an empty file'} | ${new Uint8Array()}
     ${'one byte'}      | ${new Uint8Array([0xff])}
     ${'every byte'}    | ${Uint8Array.from({ length: 256 }, (_, i) => i)}
-    ${'a larger file'} | ${bytesOf(100_001)}
+    ${'a larger file'} | ${seededBytes(100_001)}
   `(
     '$file: one "fileData" message to the portal origin and the bytes in the console',
     ({ bytes }: { bytes: Uint8Array }) => {

@@ -7,6 +7,7 @@ import { createHttpClient, HTTP_TIMEOUT_MS } from '../../platform/http';
 import type { HttpClient } from '../../platform/http/types';
 import { deferred, settle, type Deferred } from '../../testing/deferred';
 import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
+import { runInPage } from '../../testing/pageRun';
 import { contentFor } from './HomePage';
 import { HomePageState } from './HomePageState';
 import { hookScript } from './pageScripts';
@@ -333,28 +334,6 @@ describe('200 generated files handed to the page', () => {
   function randomBytes(random: () => number): Uint8Array {
     const length = [0, 1, 2, 3, below(random, 300), below(random, 70_000)][below(random, 6)]!;
     return Uint8Array.from({ length }, () => below(random, 256));
-  }
-
-  interface PageRun {
-    posted: { message: Record<string, unknown>; targetOrigin: unknown }[];
-    logged: unknown[][];
-  }
-
-  /** Runs a script as the top window of a page would: its parent window is itself. */
-  function runInPage(script: string): PageRun {
-    const run: PageRun = { posted: [], logged: [] };
-    const window: Record<string, unknown> = {
-      postMessage(message: Record<string, unknown>, targetOrigin: unknown) {
-        run.posted.push({ message, targetOrigin });
-      },
-    };
-    window.parent = window;
-    vm.runInNewContext(script, {
-      window,
-      atob,
-      console: { log: (...args: unknown[]) => run.logged.push(args) },
-    });
-    return run;
   }
 
   test('arrive exactly, one "fileData" message each, through one screen', async () => {
