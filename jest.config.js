@@ -1,5 +1,8 @@
 /** Unit and component tests run under React Native's preset; tests that talk to real local servers need Node's own fetch. */
 module.exports = {
+  // A clean machine transforms React Native's lazily required modules during a suite's first render,
+  // which alone can take several seconds; hangs still fail, just later.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'unit',
