@@ -1,11 +1,11 @@
 import { channelBootstrapScript, newChannelSecret, openEnvelope } from './channelBridge';
-import { pageSandbox } from './pageSandbox';
+import { pageSandbox, type SandboxBridge } from './pageSandbox';
 
 const ORIGIN = 'https://portail.kelvo.example';
 const SECRET = 'secret-5f0c';
 
-function bootedPage(origin = ORIGIN, options?: { bridge?: boolean }) {
-  const page = pageSandbox(origin, options);
+function bootedPage(origin = ORIGIN, bridge?: SandboxBridge) {
+  const page = pageSandbox(origin, bridge);
   page.run(channelBootstrapScript(['messageHandler', 'FlutterChannel'], SECRET, ORIGIN));
   return page;
 }
@@ -53,21 +53,86 @@ describe('the channel bootstrap in the page', () => {
     expect(visible).not.toContain(SECRET);
   });
 
-  test('page code that replaces the bridge or JSON afterwards never sees the secret', () => {
-    const page = bootedPage();
-    page.run(`var seen = [];
-      window.ReactNativeWebView.postMessage = function (data) { seen.push(data); };
-      JSON.stringify = function (value) { seen.push(value.secret); return ""; };
-      FlutterChannel.postMessage("pickFile");`);
-    expect(page.run('seen.length')).toBe(0);
+  /** Every text reachable from a value the page recorded, read without running page code. */
+  function textsIn(value: unknown, depth = 3): string[] {
+    if (typeof value === 'string') return [value];
+    if (typeof value !== 'object' || value === null || depth === 0) return [];
+    return Object.getOwnPropertyNames(value).flatMap((key) => {
+      const field = Object.getOwnPropertyDescriptor(value, key);
+      return field !== undefined && 'value' in field ? textsIn(field.value, depth - 1) : [];
+    });
+  }
+
+  /** Page code run after the bootstrap, each recording whatever it is handed into `seen`. */
+  const hostilePages: [string, string][] = [
+    [
+      'replaces JSON.stringify',
+      'JSON.stringify = function (value) { seen.push(value); return ""; };',
+    ],
+    [
+      'adds Object.prototype.toJSON',
+      'Object.prototype.toJSON = function () { seen.push(this); return {}; };',
+    ],
+    [
+      'adds String.prototype.toJSON',
+      'String.prototype.toJSON = function () { seen.push(String(this)); return ""; };',
+    ],
+    [
+      'adds Array.prototype.toJSON',
+      'Array.prototype.toJSON = function () { seen.push(this); return []; };',
+    ],
+    ['replaces String', 'String = function (value) { seen.push(value); return ""; };'],
+    [
+      "replaces the bridge object's postMessage",
+      'window.ReactNativeWebView.postMessage = function (data) { seen.push(data); };',
+    ],
+    [
+      'replaces window.webkit',
+      'window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: function (data) { seen.push(data); } } } };',
+    ],
+    [
+      "replaces the message handler's postMessage",
+      'if (window.webkit) window.webkit.messageHandlers.ReactNativeWebView.postMessage = function (data) { seen.push(data); };',
+    ],
+    [
+      'replaces bind and call',
+      'Function.prototype.bind = Function.prototype.call = function () { seen.push(arguments); };',
+    ],
+    [
+      'adds setters for the envelope fields',
+      '["secret", "text", "channel"].forEach(function (key) { Object.defineProperty(Object.prototype, key, { set: function (value) { seen.push(value); }, configurable: true }); });',
+    ],
+  ];
+
+  describe.each<SandboxBridge>(['android', 'ios'])('with the %s bridge', (bridge) => {
+    test.each(hostilePages)('a page that %s afterwards never sees the secret', (_, attack) => {
+      const page = bootedPage(ORIGIN, bridge);
+      page.run(`var seen = []; ${attack}`);
+      page.run('FlutterChannel.postMessage("pickFile"); FlutterChannel.postMessage({});');
+
+      expect(textsIn(page.run('seen'))).not.toContainEqual(expect.stringContaining(SECRET));
+      expect(page.posted.map((data) => openEnvelope(data, SECRET))).toEqual([
+        { channel: 'FlutterChannel', text: 'pickFile' },
+        { channel: 'FlutterChannel', text: '[object Object]' },
+      ]);
+    });
+  });
+
+  test("iOS: the envelope goes to the message handler, not the library's rerouteable shim", () => {
+    const page = bootedPage(ORIGIN, 'ios');
+    page.run(
+      'window.ReactNativeWebView.postMessage = function () { throw new Error("rerouted"); };',
+    );
+    page.run('FlutterChannel.postMessage("pickFile")');
     expect(openEnvelope(page.posted[0]!, SECRET)?.text).toBe('pickFile');
   });
 
-  test.each([
-    ['a page of another origin', 'https://elsewhere.example', true],
-    ['a page without the bridge', ORIGIN, false],
+  test.each<[string, string, SandboxBridge]>([
+    ['a page of another origin', 'https://elsewhere.example', 'android'],
+    ['an iOS page of another origin', 'https://elsewhere.example', 'ios'],
+    ['a page without the bridge', ORIGIN, 'none'],
   ])('defines no channel in %s', (_, origin, bridge) => {
-    const page = bootedPage(origin, { bridge });
+    const page = bootedPage(origin, bridge);
     expect(page.run('typeof FlutterChannel')).toBe('undefined');
   });
 });

@@ -9,9 +9,14 @@ export function newChannelSecret(): string {
 
 /**
  * Defines one global object per channel in the main frame of pages on `origin`. React Native's
- * bridge object exists in every frame and its messages name no sender, so each message carries a
- * secret that only this closure knows. The bridge and JSON are taken before the page runs, so
- * page code replacing them later never sees the secret.
+ * bridge exists in every frame and its messages name no sender, so each message carries a
+ * secret that only this closure knows. Everything the channels use is taken when the script
+ * starts, so page code that later replaces `JSON`, `String`, a `toJSON`, the bridge object or
+ * `window.webkit` never sees the secret. The envelope is put together from quoted texts: no
+ * object passes through `JSON.stringify`, so no `toJSON` is ever looked up.
+ *
+ * On iOS the library's `ReactNativeWebView.postMessage` looks up `window.webkit` and `String`
+ * at each call; the script message handler behind it does not, so that is the one taken.
  */
 export function channelBootstrapScript(
   channelNames: readonly string[],
@@ -22,21 +27,24 @@ export function channelBootstrapScript(
     .map((name) => `  window[${jsStringLiteral(name)}] = channel(${jsStringLiteral(name)});`)
     .join('\n');
   return `(function () {
-  var bridge = window.ReactNativeWebView;
-  if (!bridge || window.location.origin !== ${jsStringLiteral(origin)}) return;
+  var handlers = window.webkit && window.webkit.messageHandlers;
+  var bridge = (handlers && handlers.ReactNativeWebView) || window.ReactNativeWebView;
+  if (!bridge || typeof bridge.postMessage !== "function") return;
+  if (window.location.origin !== ${jsStringLiteral(origin)}) return;
   var send = bridge.postMessage.bind(bridge);
-  var stringify = JSON.stringify;
+  var quote = JSON.stringify;
   var toText = String;
   var tagOf = Function.prototype.call.bind(Object.prototype.toString);
   // An object's own toString must not make it pass for a text such as "pickFile".
   function textOf(value) {
-    return typeof value === 'object' && value !== null ? tagOf(value) : toText(value);
+    return typeof value === "object" && value !== null ? tagOf(value) : toText(value);
   }
-  var secret = ${jsStringLiteral(secret)};
+  var sealed = ${jsStringLiteral(`,"secret":${JSON.stringify(secret)}}`)};
   function channel(name) {
+    var head = '{"channel":' + quote(name) + ',"text":';
     return {
       postMessage: function (text) {
-        send(stringify({ channel: name, text: textOf(text), secret: secret }));
+        send(head + quote(textOf(text)) + sealed);
       }
     };
   }
