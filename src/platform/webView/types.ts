@@ -15,6 +15,8 @@ export interface JavascriptChannel {
 
 export interface WebResourceError {
   description: string;
+  /** The page itself failed to load, not one of its frames or resources. */
+  isForMainFrame: boolean;
   errorCode?: number;
   url?: string;
 }

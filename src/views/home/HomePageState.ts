@@ -4,6 +4,7 @@ import type { ConnectivityMonitor, ConnectivityResult } from '../../platform/con
 import type { DownloadRequest } from '../../platform/downloads/types';
 import { PlatformError } from '../../platform/errors';
 import type { PickOptions } from '../../platform/filePicker/types';
+import { HTTP_TIMEOUT_MS } from '../../platform/http';
 import type { PlatformServices } from '../../platform/services';
 import type {
   JavascriptChannel,
@@ -178,6 +179,9 @@ export class HomePageState {
 
   // ---- web view hosting, back and refresh ----
 
+  /** Runs from a web view's creation until its first page start. */
+  private pageStartWait: ReturnType<typeof setTimeout> | undefined = undefined;
+
   private createWebViewProps(): WebViewProps {
     return {
       initialUrl: pageUrl,
@@ -186,6 +190,7 @@ export class HomePageState {
       trustedOrigin: portalOrigin,
       navigationDelegate: (request) => this._printLinkRule(request),
       onPageStarted: (url) => {
+        clearTimeout(this.pageStartWait);
         this.services.log(`PAGE STARTED url ${url}`);
         this.setState(() => {
           this._isPageLoading = false;
@@ -206,9 +211,11 @@ export class HomePageState {
       },
       onWebResourceError: (error) => {
         this.services.log(`WebresourceError occured ${describeResourceError(error)}!`);
+        if (error.isForMainFrame) this.showPageFailure();
       },
       onWebViewCreated: (controller) => {
         this._controller = controller;
+        this.awaitPageStart(controller);
         this._setupJSChannel(controller);
       },
       debuggingEnabled: false,
@@ -220,6 +227,28 @@ export class HomePageState {
       initialCookies: [],
       userAgent: null,
     };
+  }
+
+  /**
+   * A web view whose page never starts would keep the overlay for good: after the HTTP time-out
+   * it counts as a failed load. The wait ends with a page start, and is void once a newer web
+   * view replaced this one or it was discarded.
+   */
+  private awaitPageStart(controller: WebViewController): void {
+    clearTimeout(this.pageStartWait);
+    this.pageStartWait = setTimeout(() => {
+      if (controller.discarded || this._controller !== controller) return;
+      this.showPageFailure();
+    }, HTTP_TIMEOUT_MS);
+  }
+
+  /** A page that failed to load gets the offline panel, as a failed probe does, and so a retry. */
+  private showPageFailure(): void {
+    clearTimeout(this.pageStartWait);
+    this.setState(() => {
+      this._isLoading = false;
+      this._isConnected = false;
+    });
   }
 
   /** Answers the back button: yes lets the press through, which closes the only screen. */

@@ -2,6 +2,9 @@ import { pageUrl, portalOrigin } from '../../config';
 import { settle } from '../../testing/deferred';
 import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
 import { HomePageState } from './HomePageState';
+import { HTTP_TIMEOUT_MS } from '../../platform/http';
+import type { WebResourceError } from '../../platform/webView/types';
+import { contentFor } from './HomePage';
 import { hookScript } from './pageScripts';
 
 function setup(fakes: Fakes = createFakes()) {
@@ -121,11 +124,15 @@ describe('web view callbacks', () => {
     ]);
   });
 
-  test('a resource error is only logged, between its prefix and "!"', () => {
+  test('a frame or resource error is only logged, between its prefix and "!"', () => {
     const { state, fakes, redraws } = setup();
-    state.webViewProps.onWebResourceError({ description: 'net::ERR_NAME_NOT_RESOLVED' });
+    state.webViewProps.onWebResourceError({
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      isForMainFrame: false,
+    });
     state.webViewProps.onWebResourceError({
       description: 'net::ERR_CONNECTION_RESET',
+      isForMainFrame: false,
       errorCode: -6,
       url: `${portalOrigin}/kelvonet/style.css`,
     });
@@ -187,6 +194,109 @@ describe('web view callbacks', () => {
     expect(state._controller).toBe(controller);
     expect(controller.evaluateJavascript).toHaveBeenCalledTimes(1);
     expect(fakes.lines).toEqual([]);
+  });
+});
+
+describe('a page that fails to load', () => {
+  /** The screen after a good probe, its web view created and the page not started yet. */
+  function portalShown() {
+    const { state, fakes, redraws } = setup();
+    state.setState(() => {
+      state._isLoading = false;
+      state._isConnected = true;
+      state._isPageLoading = true;
+    });
+    const controller = createdWebView(state);
+    redraws.mockClear();
+    return { state, fakes, redraws, controller };
+  }
+  const screenOf = (state: HomePageState) => ({
+    content: contentFor(state),
+    overlay: state._isPageLoading,
+  });
+  const mainFrameFailure: WebResourceError = {
+    description: 'net::ERR_INTERNET_DISCONNECTED',
+    errorCode: -2,
+    url: pageUrl,
+    isForMainFrame: true,
+  };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a failed main-frame load logs and shows the offline panel, whose retry probes again', async () => {
+    const { state, fakes, redraws } = portalShown();
+
+    state.webViewProps.onWebResourceError(mainFrameFailure);
+
+    expect(fakes.lines).toEqual([
+      `WebresourceError occured net::ERR_INTERNET_DISCONNECTED (-2) ${pageUrl}!`,
+    ]);
+    expect(state._isConnected).toBe(false);
+    expect(state._isLoading).toBe(false);
+    expect(screenOf(state)).toEqual({ content: 'offline', overlay: true });
+    expect(redraws).toHaveBeenCalledTimes(1);
+
+    await state.retry();
+    await Promise.resolve();
+    fakes.http.requests[0]!.answer.resolve(200);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(screenOf(state)).toEqual({ content: 'webView', overlay: true });
+  });
+
+  test('the library reports a failure after the page started: the offline panel still comes', () => {
+    const { state } = portalShown();
+    state.webViewProps.onPageStarted(pageUrl);
+    state.webViewProps.onWebResourceError(mainFrameFailure);
+    state.webViewProps.onPageFinished(pageUrl);
+    expect(screenOf(state)).toEqual({ content: 'offline', overlay: false });
+  });
+
+  test('a frame or resource failure keeps the page', () => {
+    const { state } = portalShown();
+    state.webViewProps.onWebResourceError({ ...mainFrameFailure, isForMainFrame: false });
+    expect(screenOf(state)).toEqual({ content: 'webView', overlay: true });
+  });
+
+  describe('a page that never starts', () => {
+    test('gets the offline panel once the HTTP time-out has passed since the creation', () => {
+      const { state, fakes } = portalShown();
+      jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1);
+      expect(screenOf(state).content).toBe('webView');
+      jest.advanceTimersByTime(1);
+      expect(screenOf(state)).toEqual({ content: 'offline', overlay: true });
+      expect(state._isLoading).toBe(false);
+      expect(fakes.lines).toEqual([]);
+    });
+
+    test('a page start in time ends the wait', () => {
+      const { state } = portalShown();
+      jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1);
+      state.webViewProps.onPageStarted(pageUrl);
+      jest.advanceTimersByTime(HTTP_TIMEOUT_MS * 4);
+      expect(screenOf(state)).toEqual({ content: 'webView', overlay: false });
+    });
+
+    test('a discarded web view is waited for no more', () => {
+      const { state, controller } = portalShown();
+      state.setState(() => {
+        state._isLoading = true;
+      });
+      controller.discarded = true;
+      jest.advanceTimersByTime(HTTP_TIMEOUT_MS);
+      expect(state._isConnected).toBe(true);
+      expect(screenOf(state).content).toBe('loading');
+    });
+
+    test('a newer web view is given its own full time-out', () => {
+      const { state } = portalShown();
+      jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1_000);
+      createdWebView(state);
+      jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1);
+      expect(screenOf(state).content).toBe('webView');
+      jest.advanceTimersByTime(1);
+      expect(screenOf(state).content).toBe('offline');
+    });
   });
 });
 

@@ -280,6 +280,7 @@ describe('page callbacks', () => {
       description: 'net::ERR_NAME_NOT_RESOLVED',
       errorCode: -2,
       url: PAGE,
+      isForMainFrame: true,
     });
     expect(event.preventDefault).toHaveBeenCalled();
   });

@@ -56,16 +56,21 @@ export function NativeWebView(props: WebViewProps) {
     return () => created.discard();
   }, []);
 
+  // Neither platform says whether the sender is the main frame; the secret stands for that.
+  // `url` is, on iOS, the sending frame's address (its request's); on Android, the sending
+  // frame's origin, or the main frame's address where the web view lacks message listeners.
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
-    // The page's origin on iOS, the sending frame's on Android.
     if (trusted === null || originOf(nativeEvent.url) !== trusted) return;
     const message = openEnvelope(nativeEvent.data, secret);
     if (message === null) return;
     channels.get(message.channel)?.onMessageReceived(message.text);
   };
 
+  // iOS tells the frame; Android's blocking path sends no `isTopFrame` (its older event path
+  // always says true), so an unknown frame counts as the main one.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
-    navigationDelegate({ url: request.url, isMainFrame: request.isTopFrame }) === 'navigate';
+    navigationDelegate({ url: request.url, isMainFrame: request.isTopFrame !== false }) ===
+    'navigate';
 
   // Android opens new windows outside the app unless told otherwise; they go through the
   // navigation policy and into this web view instead. iOS does that by itself.
@@ -74,11 +79,17 @@ export function NativeWebView(props: WebViewProps) {
     webView.current?.injectJavaScript(`window.location.assign(${jsStringLiteral(targetUrl)});`);
   };
 
+  // The library's load error is always the main frame's: Android reports it from the
+  // main-frame-only form of onReceivedError (and a top-level SSL failure), iOS from a failed
+  // provisional navigation. Android reports SSL failures of frames and resources apart.
+  const reportError =
+    (isForMainFrame: boolean) =>
+    ({ nativeEvent: { description, code, url } }: WebViewErrorEvent) =>
+      props.onWebResourceError({ description, errorCode: code, url, isForMainFrame });
   const onError = (event: WebViewErrorEvent) => {
-    // Leaves the failure to the web view's own page instead of the library's English panel.
+    // Keeps the library's English error panel away; the screen decides what is shown.
     event.preventDefault();
-    const { description, code, url } = event.nativeEvent;
-    props.onWebResourceError({ description, errorCode: code, url });
+    reportError(true)(event);
   };
 
   const onScroll = ({ nativeEvent }: { nativeEvent: { contentOffset: { y: number } } }) => {
@@ -106,6 +117,7 @@ export function NativeWebView(props: WebViewProps) {
         props.onProgress(nativeEvent.progress)
       }
       onError={onError}
+      onLoadSubResourceError={os === 'android' ? reportError(false) : undefined}
       onNavigationStateChange={(state: WebViewNavigation) =>
         controller.current?.navigationChanged(state.canGoBack)
       }

@@ -14,6 +14,17 @@ export const NO_ZOOM_SCRIPT = `(function () {
 })();
 `;
 
+/**
+ * Android's web view library toasts these itself for a download the web view hands it (one the
+ * print-link rule did not take). Its download notification's "Downloading <name>" line is fixed
+ * in its native code and cannot be set from here.
+ */
+export const DOWNLOAD_TEXTS = {
+  downloadingMessage: 'Téléchargement en cours…',
+  lackPermissionToDownloadMessage:
+    "Impossible de télécharger le fichier : l'autorisation d'accès au stockage a été refusée.",
+} as const;
+
 /** The web view's settings in the library's terms; events and the bridge are wired by the view. */
 export function librarySettings(
   props: WebViewProps,
@@ -51,6 +62,7 @@ export function librarySettings(
     // The library cannot switch zoom support off, so pinch zoom follows the zoom setting instead.
     setBuiltInZoomControls: props.zoomEnabled,
     setDisplayZoomControls: false,
+    ...DOWNLOAD_TEXTS,
     // The screen's pull-to-refresh area must not take the page's own vertical drags.
     nestedScrollEnabled: true,
     // React Native composes every web view as a native view of the screen, which is the surface

@@ -140,15 +140,25 @@ describe('channels of a document handed over by the bootstrap', () => {
     expect(stranger.FlutterChannel).toBeUndefined();
   });
 
-  test('a failed load is reported with the address it failed for', async () => {
+  test.each([
+    ['the page', true],
+    ['a sub-frame', false],
+  ])('a failed load of %s is reported with its address and frame', async (_, isMain) => {
     const { host, win, props: current } = mount();
+    let failed: Window = win;
+    if (!isMain) {
+      const sub = win.document.createElement('iframe');
+      win.document.body.append(sub);
+      failed = sub.contentWindow!;
+    }
 
-    host.adopt(win, 'Failed to fetch');
+    host.adopt(failed, 'Failed to fetch');
     await settle();
 
     expect(current.onWebResourceError).toHaveBeenCalledWith({
       description: 'Failed to fetch',
       url: 'about:blank',
+      isForMainFrame: isMain,
     });
   });
 });

@@ -62,7 +62,7 @@ export class FrameHost {
         mainFrameTarget: () => this.borrowMainFrameName(main),
       });
     }
-    if (loadError !== undefined) this.reportError(loadError, win.document.URL);
+    if (loadError !== undefined) this.reportError(loadError, win.document.URL, false);
     return true;
   }
 
@@ -102,7 +102,7 @@ export class FrameHost {
         props.onPageStarted(url);
       });
     }
-    if (loadError !== undefined) this.reportError(loadError, document.URL);
+    if (loadError !== undefined) this.reportError(loadError, document.URL, true);
   }
 
   /**
@@ -169,8 +169,8 @@ export class FrameHost {
     this.emit((props) => props.onScrollTopChange(atTop));
   }
 
-  private reportError(description: string, url: string): void {
-    this.emit((props) => props.onWebResourceError({ description, url }));
+  private reportError(description: string, url: string, isForMainFrame: boolean): void {
+    this.emit((props) => props.onWebResourceError({ description, url, isForMainFrame }));
   }
 
   /** Callbacks run on the app's own turn of the event loop, never inside the page's scripts. */
