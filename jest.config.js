@@ -1,4 +1,16 @@
-/** Unit and component tests run under React Native's preset; tests that talk to real local servers need Node's own fetch. */
+/**
+ * Unit and component tests run under React Native's preset; tests that talk to real local servers
+ * need Node's own fetch; contract tests of the native adapters (`*.native.test.tsx`) run once as
+ * Android and once as iOS, each with that platform's files of React Native and the libraries.
+ */
+const platformProject = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  transform: { '\\.mjs$': 'babel-jest' },
+});
+
 module.exports = {
   // A clean machine transforms React Native's lazily required modules during a suite's first render,
   // which alone can take several seconds; hangs still fail, just later.
@@ -8,10 +20,12 @@ module.exports = {
       displayName: 'unit',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.native\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transform: { '\\.mjs$': 'babel-jest' },
     },
+    platformProject('android'),
+    platformProject('ios'),
     {
       displayName: 'node',
       preset: 'jest-expo/node',

@@ -1,0 +1,463 @@
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import { Linking, Platform, StyleSheet, UIManager } from 'react-native';
+import nativeModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+
+import { testWebViewProps } from '../../../testing/webViewProps';
+import type { WebViewController, WebViewProps } from '../types';
+import { selectSurfaceEmbedding } from './embedding';
+import { NativeWebView } from './NativeWebView';
+import { pageSandbox } from './pageSandbox';
+import { DOWNLOAD_TEXTS, NO_ZOOM_SCRIPT } from './settings';
+
+// The library's own JavaScript runs; below it, the native view is React Native's test host
+// component, its commands land in UIManager, and its TurboModule is this stub.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: jest.fn(async () => true),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+  },
+}));
+
+/** How the native side calls into JavaScript modules (Android's messages and navigation requests). */
+const bridge = jest.requireActual<{
+  default: {
+    callFunctionReturnFlushedQueue(module: string, method: string, args: unknown[]): void;
+  };
+}>('react-native/Libraries/BatchedBridge/BatchedBridge').default;
+
+const os = Platform.OS as 'android' | 'ios';
+const onAndroid = os === 'android' ? describe : describe.skip;
+
+const ORIGIN = 'https://portail.kelvo.example';
+const PAGE = `${ORIGIN}/kelvonet?user_type=mobile`;
+
+type HostProps = Record<string, unknown> & { messagingModuleName: string };
+/** The part of the test renderer's tree that these tests read. */
+interface TreeNode {
+  type: unknown;
+  props: Record<string, unknown>;
+}
+interface Tree {
+  find(match: (node: TreeNode) => boolean): TreeNode;
+  findAll(match: (node: TreeNode) => boolean): TreeNode[];
+}
+type NativeEvent = Record<string, unknown>;
+
+/** An event as React Native's renderer hands a native event to a host component's handler. */
+function syntheticEvent(nativeEvent: NativeEvent) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+/** The native half of one mounted web view, driving the library's JavaScript as its native code does. */
+function nativeSide(view: RenderResult) {
+  const tree = () => view.UNSAFE_root as unknown as Tree;
+  const host = () => tree().find((node) => node.type === 'RNCWebView');
+  const props = () => host().props as HostProps;
+  const page = (fields: NativeEvent = {}): NativeEvent => ({
+    url: PAGE,
+    title: 'Kelvo NET',
+    loading: false,
+    canGoBack: false,
+    canGoForward: false,
+    ...fields,
+  });
+
+  /** A direct event of the native view, e.g. "onLoadingStart". */
+  function send(name: string, fields: NativeEvent) {
+    const event = syntheticEvent(page(fields));
+    act(() => (props()[name] as (event: unknown) => void)(event));
+    return event;
+  }
+
+  /** Android sends messages and navigation requests to a JavaScript module, not to the view. */
+  function callModule(method: 'onMessage' | 'onShouldStartLoadWithRequest', fields: NativeEvent) {
+    act(() =>
+      bridge.callFunctionReturnFlushedQueue('RNCWebViewMessagingModule', method, [
+        { nativeEvent: page(fields), messagingModuleName: props().messagingModuleName },
+      ]),
+    );
+  }
+
+  return {
+    props,
+    send,
+    /** A message from the page's bridge, with the `url` the platform puts on it. */
+    message(data: string, url: string) {
+      if (os === 'android') callModule('onMessage', { url, data });
+      else send('onMessage', { url, data });
+    },
+    /** A navigation the native side holds until JavaScript answers for its lock. */
+    navigation(url: string, frame: { isTopFrame: boolean; lockIdentifier: number }) {
+      if (os === 'android') {
+        // Android's blocking path names no frame.
+        callModule('onShouldStartLoadWithRequest', { url, lockIdentifier: frame.lockIdentifier });
+      } else {
+        send('onShouldStartLoadWithRequest', {
+          url,
+          mainDocumentURL: frame.isTopFrame ? url : PAGE,
+          navigationType: 'click',
+          isTopFrame: frame.isTopFrame,
+          hasTargetFrame: true,
+          lockIdentifier: frame.lockIdentifier,
+        });
+      }
+    },
+    /** Every command the view was given, as UIManager receives it. */
+    commands: () =>
+      jest
+        .mocked(UIManager.dispatchViewManagerCommand)
+        .mock.calls.map(([, command, args]) => [command, ...(args ?? [])]),
+    /** Texts drawn by the library around the native view (its own loading and error panels). */
+    texts: () =>
+      tree()
+        .findAll((node) => typeof node.type === 'string' && node.type.includes('Text'))
+        .map((node) => node.props.children),
+  };
+}
+
+function mount(overrides: Partial<WebViewProps> = {}) {
+  const onWebViewCreated = jest.fn<void, [WebViewController]>();
+  const props = testWebViewProps({
+    initialUrl: PAGE,
+    trustedOrigin: ORIGIN,
+    onWebViewCreated,
+    ...overrides,
+  });
+  const view = render(<NativeWebView {...props} />);
+  const controller = onWebViewCreated.mock.calls[0]?.[0];
+  if (controller === undefined) throw new Error('no controller reported');
+  return { props, view, controller, onWebViewCreated, native: nativeSide(view) };
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('what reaches the native view', () => {
+  const common = {
+    newSource: { uri: PAGE },
+    javaScriptEnabled: true,
+    webviewDebuggingEnabled: false,
+    mediaPlaybackRequiresUserAction: true,
+    messagingEnabled: true,
+    injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+  };
+  const byPlatform = {
+    ios: {
+      ...common,
+      allowsBackForwardNavigationGestures: true,
+      allowsInlineMediaPlayback: false,
+      pullToRefreshEnabled: true,
+      injectedJavaScript: NO_ZOOM_SCRIPT,
+      // iOS opens new windows in the same web view by itself.
+      hasOnOpenWindowEvent: false,
+    },
+    android: {
+      ...common,
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      scalesPageToFit: true,
+      setBuiltInZoomControls: false,
+      setDisplayZoomControls: false,
+      nestedScrollEnabled: true,
+      hasOnOpenWindowEvent: true,
+      ...DOWNLOAD_TEXTS,
+    },
+  };
+  const otherPlatformOnly = {
+    ios: ['domStorageEnabled', 'downloadingMessage', 'lackPermissionToDownloadMessage'],
+    android: ['injectedJavaScript', 'pullToRefreshEnabled', 'allowsBackForwardNavigationGestures'],
+  };
+
+  test(`${os}: the page, JavaScript, media, gestures, zoom and windows as the screen asks`, () => {
+    const { native } = mount();
+    expect(native.props()).toMatchObject(byPlatform[os]);
+    for (const name of otherPlatformOnly[os]) expect(native.props()).not.toHaveProperty(name);
+    expect(StyleSheet.flatten(native.props().style as never)).toMatchObject({
+      backgroundColor: 'transparent',
+    });
+  });
+
+  test('zooming allowed lifts the zoom limits', () => {
+    const { native } = mount({ zoomEnabled: true });
+    if (os === 'ios') expect(native.props().injectedJavaScript).toBeUndefined();
+    else expect(native.props().setBuiltInZoomControls).toBe(true);
+  });
+
+  test.each`
+    userAgent         | expected
+    ${null}           | ${undefined}
+    ${'KelvoShell/1'} | ${'KelvoShell/1'}
+  `('user agent $userAgent reaches the view as $expected', ({ userAgent, expected }) => {
+    const { native } = mount({ userAgent });
+    expect(native.props().userAgent).toBe(expected);
+  });
+
+  test('the bootstrap is the script the view runs before content, in the main frame only', () => {
+    const { native } = mount();
+    const page = pageSandbox(ORIGIN, os);
+    page.run(native.props().injectedJavaScriptBeforeContentLoaded as string);
+    expect(page.run('typeof FlutterChannel.postMessage')).toBe('function');
+    expect(native.props().injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+  });
+
+  onAndroid('Android', () => {
+    test('download toasts are in French', () => {
+      const { native } = mount();
+      expect(native.props()).toMatchObject({
+        downloadingMessage: 'Téléchargement en cours…',
+        lackPermissionToDownloadMessage: expect.stringMatching(/^Impossible de télécharger/),
+      });
+    });
+
+    test('a web view created after the surface embedding was chosen has no layer', () => {
+      selectSurfaceEmbedding();
+      const { native } = mount();
+      expect(native.props().androidLayerType).toBe('none');
+    });
+  });
+});
+
+describe('creation and the controller', () => {
+  test('reports one controller per mounted web view, and the page at its top', () => {
+    const onScrollTopChange = jest.fn();
+    const { props, view, onWebViewCreated } = mount({ onScrollTopChange });
+    const laterHandler = jest.fn();
+    view.rerender(<NativeWebView {...props} onWebViewCreated={laterHandler} />);
+    expect(onWebViewCreated).toHaveBeenCalledTimes(1);
+    expect(laterHandler).not.toHaveBeenCalled();
+    expect(onScrollTopChange.mock.calls).toEqual([[true]]);
+  });
+
+  test('hands scripts, back and reload to the native view while it is mounted', async () => {
+    const { controller, native } = mount();
+    expect(controller.discarded).toBe(false);
+    await expect(controller.evaluateJavascript('1 + 1')).resolves.toBe('');
+    await act(() => controller.goBack());
+    await act(() => controller.reload());
+    expect(native.commands()).toEqual([['injectJavaScript', '1 + 1'], ['goBack'], ['reload']]);
+  });
+
+  test('after unmount it is discarded and sends nothing', async () => {
+    const { controller, view, native } = mount();
+    view.unmount();
+    expect(controller.discarded).toBe(true);
+    await expect(controller.evaluateJavascript('1')).resolves.toBe('');
+    await controller.goBack();
+    await controller.reload();
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    expect(native.commands()).toEqual([]);
+  });
+
+  test("can go back once the view's navigation reports say so", async () => {
+    const { controller, native } = mount();
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    native.send('onLoadingStart', { url: `${ORIGIN}/kelvonet/comptes`, canGoBack: true });
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    native.send('onLoadingFinish', { url: PAGE, canGoBack: false });
+    await expect(controller.canGoBack()).resolves.toBe(false);
+  });
+});
+
+describe('channel messages', () => {
+  /** What the page's bridge hands the native side when the page runs `script`. */
+  function postedBy(native: ReturnType<typeof nativeSide>, script: string, origin = ORIGIN) {
+    const page = pageSandbox(origin, os);
+    page.run(native.props().injectedJavaScriptBeforeContentLoaded as string);
+    page.run(script);
+    return page.posted;
+  }
+  /** The `url` each platform puts on a message from a frame of this address. */
+  const reportedUrl = (frameUrl: string) =>
+    os === 'android' ? new URL(frameUrl).origin : frameUrl;
+
+  test("delivers the page's text unchanged to the named channel only", () => {
+    const { props, native } = mount();
+    const [data] = postedBy(native, 'FlutterChannel.postMessage("pick\\"File\\n")');
+    native.message(data!, reportedUrl(`${ORIGIN}/kelvonet/comptes`));
+    expect(props.javascriptChannels[1]!.onMessageReceived).toHaveBeenCalledWith('pick"File\n');
+    expect(props.javascriptChannels[0]!.onMessageReceived).not.toHaveBeenCalled();
+  });
+
+  test.each`
+    case                                                        | data                                                                     | frameUrl
+    ${'without the secret, as a sub-frame sends one'}           | ${JSON.stringify({ channel: 'FlutterChannel', text: 'pickFile' })}       | ${`${ORIGIN}/kelvonet/cadre`}
+    ${'with a guessed secret'}                                  | ${JSON.stringify({ channel: 'FlutterChannel', text: 'x', secret: 'x' })} | ${`${ORIGIN}/kelvonet`}
+    ${'as plain text'}                                          | ${'pickFile'}                                                            | ${`${ORIGIN}/kelvonet`}
+    ${'replayed by a frame of another origin'}                  | ${'GENUINE'}                                                             | ${'https://elsewhere.example/frame'}
+    ${'from an address posing as the portal with user details'} | ${'GENUINE'}                                                             | ${`${ORIGIN}@elsewhere.example/`}
+  `('drops a message $case', ({ data, frameUrl }) => {
+    const { props, native } = mount();
+    const [genuine] = postedBy(native, 'FlutterChannel.postMessage("pickFile")');
+    native.message(
+      data === 'GENUINE' ? genuine! : data,
+      frameUrl.includes('@') ? frameUrl : reportedUrl(frameUrl),
+    );
+    for (const channel of props.javascriptChannels) {
+      expect(channel.onMessageReceived).not.toHaveBeenCalled();
+    }
+  });
+
+  test("another web view's messages do not pass: each has its own secret", () => {
+    const first = mount();
+    const [otherViews] = postedBy(first.native, 'FlutterChannel.postMessage("pickFile")');
+    first.view.unmount();
+    const { props, native } = mount();
+    native.message(otherViews!, reportedUrl(PAGE));
+    expect(props.javascriptChannels[1]!.onMessageReceived).not.toHaveBeenCalled();
+  });
+
+  test('a message for a channel nobody declared is ignored', () => {
+    const { props, native } = mount();
+    const page = pageSandbox(ORIGIN, os);
+    page.run(
+      (native.props().injectedJavaScriptBeforeContentLoaded as string).replace(
+        'window["FlutterChannel"] = channel("FlutterChannel")',
+        'window.Other = channel("Other")',
+      ),
+    );
+    page.run('Other.postMessage("pickFile")');
+    expect(page.posted).toHaveLength(1);
+    expect(() => native.message(page.posted[0]!, reportedUrl(PAGE))).not.toThrow();
+    for (const channel of props.javascriptChannels) {
+      expect(channel.onMessageReceived).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('the navigation policy', () => {
+  test.each`
+    url                                  | isTopFrame | allowed
+    ${`${ORIGIN}/kelvonet/compte`}       | ${true}    | ${true}
+    ${`${ORIGIN}/kelvonet/imprimer?n=1`} | ${true}    | ${false}
+    ${`${ORIGIN}/cadre`}                 | ${false}   | ${true}
+    ${`${ORIGIN}/cadre/imprimer`}        | ${false}   | ${false}
+  `(
+    '$url (main frame: $isTopFrame) is answered $allowed for its lock',
+    ({ url, isTopFrame, allowed }) => {
+      const { props, native } = mount();
+      native.navigation(url, { isTopFrame, lockIdentifier: 7 });
+      expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
+      // Android names no frame: the policy then hears of the main frame.
+      const isMainFrame = os === 'android' ? true : isTopFrame;
+      expect(props.navigationDelegate).toHaveBeenCalledWith({ url, isMainFrame });
+    },
+  );
+
+  test('an address that is not http(s) leaves for the system and is refused without asking', () => {
+    const { props, native } = mount();
+    native.navigation('tel:+33100000000', { isTopFrame: true, lockIdentifier: 8 });
+    expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 8);
+    expect(props.navigationDelegate).not.toHaveBeenCalled();
+    expect(Linking.canOpenURL).toHaveBeenCalledWith('tel:+33100000000');
+  });
+
+  onAndroid('Android without a blocking answer (a debugger attached)', () => {
+    // The native side has already stopped the load; JavaScript loads it again if allowed.
+    const request = (url: string) => ({ url, isTopFrame: true });
+
+    test('an allowed address is loaded by command', () => {
+      const { native } = mount();
+      native.send('onShouldStartLoadWithRequest', request(`${ORIGIN}/kelvonet/compte`));
+      expect(native.commands()).toEqual([['loadUrl', `${ORIGIN}/kelvonet/compte`]]);
+      expect(nativeModule.shouldStartLoadWithLockIdentifier).not.toHaveBeenCalled();
+    });
+
+    test('a print link stays unloaded', () => {
+      const { native } = mount();
+      native.send('onShouldStartLoadWithRequest', request(`${ORIGIN}/kelvonet/imprimer`));
+      expect(native.commands()).toEqual([]);
+    });
+  });
+
+  onAndroid('Android new windows', () => {
+    test('load in this web view when the policy allows', () => {
+      const { props, native } = mount();
+      const url = `${ORIGIN}/aide?q="x"`;
+      native.send('onOpenWindow', { targetUrl: url });
+      expect(props.navigationDelegate).toHaveBeenCalledWith({ url, isMainFrame: true });
+      expect(native.commands()).toEqual([
+        ['injectJavaScript', `window.location.assign("${ORIGIN}/aide?q=\\"x\\"");`],
+      ]);
+    });
+
+    test('are dropped when the policy prevents them', () => {
+      const { native } = mount();
+      native.send('onOpenWindow', { targetUrl: `${ORIGIN}/imprimer` });
+      expect(native.commands()).toEqual([]);
+    });
+  });
+});
+
+describe('page callbacks', () => {
+  test('page start, progress and finish carry the address and the progress', () => {
+    const { props, native } = mount();
+    native.send('onLoadingStart', { url: PAGE, loading: true, navigationType: 'other' });
+    native.send('onLoadingProgress', { url: PAGE, loading: true, progress: 0.5 });
+    native.send('onLoadingFinish', { url: PAGE, navigationType: 'other' });
+    expect(props.onPageStarted).toHaveBeenCalledWith(PAGE);
+    expect(props.onProgress).toHaveBeenCalledWith(0.5);
+    expect(props.onPageFinished).toHaveBeenCalledWith(PAGE);
+  });
+
+  test("a failed page load is the main frame's, and the library draws no English panel", () => {
+    const { props, native } = mount();
+    const failure =
+      os === 'android'
+        ? { url: PAGE, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }
+        : { url: PAGE, code: -1009, domain: 'NSURLErrorDomain', description: 'Hors ligne.' };
+    // Android's native side reports the end of the load first, then the failure.
+    if (os === 'android') native.send('onLoadingFinish', { url: PAGE });
+    const event = native.send('onLoadingError', failure);
+
+    expect(props.onWebResourceError).toHaveBeenCalledWith({
+      description: failure.description,
+      errorCode: failure.code,
+      url: PAGE,
+      isForMainFrame: true,
+    });
+    expect(event.isDefaultPrevented()).toBe(true);
+    expect(props.onPageFinished).toHaveBeenCalledWith(PAGE);
+    expect(native.texts()).toEqual([]);
+  });
+
+  onAndroid('Android', () => {
+    test("a frame's or resource's SSL failure is reported as not the main frame's", () => {
+      const { props, native } = mount();
+      const url = 'https://cdn.elsewhere.example/app.js';
+      native.send('onLoadingSubResourceError', {
+        url,
+        code: 3,
+        description: 'SSL error: The certificate authority is not trusted',
+      });
+      expect(props.onWebResourceError).toHaveBeenCalledWith({
+        description: 'SSL error: The certificate authority is not trusted',
+        errorCode: 3,
+        url,
+        isForMainFrame: false,
+      });
+    });
+  });
+
+  test('an HTTP error status is a page like any other, not a failed load', () => {
+    const { props, native } = mount();
+    native.send('onHttpError', { url: PAGE, statusCode: 503, description: 'Service Unavailable' });
+    expect(props.onWebResourceError).not.toHaveBeenCalled();
+    expect(native.texts()).toEqual([]);
+  });
+
+  test('reports only the changes of the scroll-top state', () => {
+    const onScrollTopChange = jest.fn();
+    const { native } = mount({ onScrollTopChange });
+    for (const y of [0, 120, 340, 0, -40]) native.send('onScroll', { contentOffset: { x: 0, y } });
+    expect(onScrollTopChange.mock.calls).toEqual([[true], [false], [true]]);
+  });
+});
