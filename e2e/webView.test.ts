@@ -6,7 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import { jsStringLiteral } from '../src/views/home/pageScripts';
 import { setUpPreview, type Preview } from './support/preview';
-import { portalFrame } from './support/screens';
+import { portalFrame, TEXTS, waitForScreen } from './support/screens';
 
 const EXIT_MESSAGE = "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).";
 
@@ -355,7 +355,7 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
   });
 
   describe('page callbacks', () => {
-    test('a failed load of the frame is reported, between its start and its finish', async () => {
+    test('a failed load of the page is reported and gets the offline panel, whose retry brings the portal back', async () => {
       home('', '<a id="go" href="/kelvonet/unreachable">go</a>');
       const app = await openApp(preview);
       const frame = await webViewFrame(app);
@@ -363,19 +363,16 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       await app.context().route('**/kelvonet/unreachable', (route) => route.abort());
 
       await frame.click('#go');
-      await app.waitForFunction(() => {
-        const lines = (window as unknown as { __logs: string[] }).__logs;
-        return lines.filter((line) => line === 'finished url').length === 2;
-      });
+      await waitForScreen(app, 'offline');
 
       const lines = await logs(app);
       const error = lines.findIndex((line) => line.startsWith('WebresourceError'));
-      expect(lines.slice(error - 1, error + 2)).toEqual([
+      expect(lines.slice(error - 1, error + 1)).toEqual([
         `PAGE STARTED url ${preview.origin}/kelvonet/unreachable`,
         `WebresourceError occured Failed to fetch ${preview.origin}/kelvonet/unreachable!`,
-        'finished url',
       ]);
-      expect(await frame.locator('body').textContent()).toBe('La page n’a pas pu être chargée.');
+      await app.getByText(TEXTS.retry).click();
+      await waitForScreen(app, 'portal');
     });
 
     test('a portal answering an error page is no resource error', async () => {
