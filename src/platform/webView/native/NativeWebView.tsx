@@ -34,8 +34,9 @@ export function NativeWebView(props: WebViewProps) {
         javascriptChannels.map((channel) => channel.name),
         secret,
         trusted ?? '',
+        os,
       ),
-    [javascriptChannels, secret, trusted],
+    [javascriptChannels, secret, trusted, os],
   );
   const channels = useMemo(
     () => new Map(javascriptChannels.map((channel) => [channel.name, channel])),
@@ -108,7 +109,7 @@ export function NativeWebView(props: WebViewProps) {
       onMessage={onMessage}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onOpenWindow={os === 'android' ? onOpenWindow : undefined}
-      // Start and end fire once per page load, an end also after a failed load.
+      // Start and end fire once per page load; an end also comes with a failed load.
       onLoadStart={({ nativeEvent }: WebViewNavigationEvent) =>
         props.onPageStarted(nativeEvent.url)
       }

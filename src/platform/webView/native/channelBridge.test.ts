@@ -4,9 +4,11 @@ import { pageSandbox, type SandboxBridge } from './pageSandbox';
 const ORIGIN = 'https://portail.kelvo.example';
 const SECRET = 'secret-5f0c';
 
-function bootedPage(origin = ORIGIN, bridge?: SandboxBridge) {
+const CHANNELS = ['messageHandler', 'FlutterChannel'];
+
+function bootedPage(origin = ORIGIN, bridge: SandboxBridge = 'android') {
   const page = pageSandbox(origin, bridge);
-  page.run(channelBootstrapScript(['messageHandler', 'FlutterChannel'], SECRET, ORIGIN));
+  page.run(channelBootstrapScript(CHANNELS, SECRET, ORIGIN, bridge === 'ios' ? 'ios' : 'android'));
   return page;
 }
 
@@ -116,6 +118,16 @@ describe('the channel bootstrap in the page', () => {
         { channel: 'FlutterChannel', text: '[object Object]' },
       ]);
     });
+  });
+
+  test('Android: a window.webkit planted before the bootstrap gets nothing', () => {
+    const page = pageSandbox(ORIGIN, 'android');
+    page.run(`var seen = [];
+      window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: function (data) { seen.push(data); } } } };`);
+    page.run(channelBootstrapScript(CHANNELS, SECRET, ORIGIN, 'android'));
+    page.run('FlutterChannel.postMessage("pickFile")');
+    expect(page.run('seen.length')).toBe(0);
+    expect(openEnvelope(page.posted[0]!, SECRET)?.text).toBe('pickFile');
   });
 
   test("iOS: the envelope goes to the message handler, not the library's rerouteable shim", () => {

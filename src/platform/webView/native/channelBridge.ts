@@ -1,6 +1,7 @@
 import { uuid } from 'expo-modules-core';
 
 import { jsStringLiteral } from '../../../views/home/pageScripts';
+import type { NativeOs } from './settings';
 
 /** One per web view; the native random generator makes it unguessable from a frame. */
 export function newChannelSecret(): string {
@@ -16,19 +17,25 @@ export function newChannelSecret(): string {
  * object passes through `JSON.stringify`, so no `toJSON` is ever looked up.
  *
  * On iOS the library's `ReactNativeWebView.postMessage` looks up `window.webkit` and `String`
- * at each call; the script message handler behind it does not, so that is the one taken.
+ * at each call; the script message handler behind it does not, so that is the one taken. On
+ * Android the script may run after the page's first scripts, so it never looks at a
+ * `window.webkit` a page could have planted there.
  */
 export function channelBootstrapScript(
   channelNames: readonly string[],
   secret: string,
   origin: string,
+  os: NativeOs,
 ): string {
+  const bridge =
+    os === 'ios'
+      ? 'window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.ReactNativeWebView'
+      : 'window.ReactNativeWebView';
   const globals = channelNames
     .map((name) => `  window[${jsStringLiteral(name)}] = channel(${jsStringLiteral(name)});`)
     .join('\n');
   return `(function () {
-  var handlers = window.webkit && window.webkit.messageHandlers;
-  var bridge = (handlers && handlers.ReactNativeWebView) || window.ReactNativeWebView;
+  var bridge = ${bridge};
   if (!bridge || typeof bridge.postMessage !== "function") return;
   if (window.location.origin !== ${jsStringLiteral(origin)}) return;
   var send = bridge.postMessage.bind(bridge);
