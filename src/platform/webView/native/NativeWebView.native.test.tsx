@@ -1,7 +1,8 @@
-import { act, render, type RenderResult } from '@testing-library/react-native';
-import { Linking, Platform, StyleSheet, UIManager } from 'react-native';
+import { act, render } from '@testing-library/react-native';
+import { Linking, Platform, StyleSheet } from 'react-native';
 import nativeModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
+import { nativeSide, type NativeSide } from '../../../testing/nativeWebView';
 import { testWebViewProps } from '../../../testing/webViewProps';
 import type { WebViewController, WebViewProps } from '../types';
 import { selectSurfaceEmbedding } from './embedding';
@@ -19,110 +20,11 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   },
 }));
 
-/** How the native side calls into JavaScript modules (Android's messages and navigation requests). */
-const bridge = jest.requireActual<{
-  default: {
-    callFunctionReturnFlushedQueue(module: string, method: string, args: unknown[]): void;
-  };
-}>('react-native/Libraries/BatchedBridge/BatchedBridge').default;
-
 const os = Platform.OS as 'android' | 'ios';
 const onAndroid = os === 'android' ? describe : describe.skip;
 
 const ORIGIN = 'https://portail.kelvo.example';
 const PAGE = `${ORIGIN}/kelvonet?user_type=mobile`;
-
-type HostProps = Record<string, unknown> & { messagingModuleName: string };
-/** The part of the test renderer's tree that these tests read. */
-interface TreeNode {
-  type: unknown;
-  props: Record<string, unknown>;
-}
-interface Tree {
-  find(match: (node: TreeNode) => boolean): TreeNode;
-  findAll(match: (node: TreeNode) => boolean): TreeNode[];
-}
-type NativeEvent = Record<string, unknown>;
-
-/** An event as React Native's renderer hands a native event to a host component's handler. */
-function syntheticEvent(nativeEvent: NativeEvent) {
-  let prevented = false;
-  return {
-    nativeEvent,
-    persist: () => undefined,
-    preventDefault: () => {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
-}
-
-/** The native half of one mounted web view, driving the library's JavaScript as its native code does. */
-function nativeSide(view: RenderResult) {
-  const tree = () => view.UNSAFE_root as unknown as Tree;
-  const host = () => tree().find((node) => node.type === 'RNCWebView');
-  const props = () => host().props as HostProps;
-  const page = (fields: NativeEvent = {}): NativeEvent => ({
-    url: PAGE,
-    title: 'Kelvo NET',
-    loading: false,
-    canGoBack: false,
-    canGoForward: false,
-    ...fields,
-  });
-
-  /** A direct event of the native view, e.g. "onLoadingStart". */
-  function send(name: string, fields: NativeEvent) {
-    const event = syntheticEvent(page(fields));
-    act(() => (props()[name] as (event: unknown) => void)(event));
-    return event;
-  }
-
-  /** Android sends messages and navigation requests to a JavaScript module, not to the view. */
-  function callModule(method: 'onMessage' | 'onShouldStartLoadWithRequest', fields: NativeEvent) {
-    act(() =>
-      bridge.callFunctionReturnFlushedQueue('RNCWebViewMessagingModule', method, [
-        { nativeEvent: page(fields), messagingModuleName: props().messagingModuleName },
-      ]),
-    );
-  }
-
-  return {
-    props,
-    send,
-    /** A message from the page's bridge, with the `url` the platform puts on it. */
-    message(data: string, url: string) {
-      if (os === 'android') callModule('onMessage', { url, data });
-      else send('onMessage', { url, data });
-    },
-    /** A navigation the native side holds until JavaScript answers for its lock. */
-    navigation(url: string, frame: { isTopFrame: boolean; lockIdentifier: number }) {
-      if (os === 'android') {
-        // Android's blocking path names no frame.
-        callModule('onShouldStartLoadWithRequest', { url, lockIdentifier: frame.lockIdentifier });
-      } else {
-        send('onShouldStartLoadWithRequest', {
-          url,
-          mainDocumentURL: frame.isTopFrame ? url : PAGE,
-          navigationType: 'click',
-          isTopFrame: frame.isTopFrame,
-          hasTargetFrame: true,
-          lockIdentifier: frame.lockIdentifier,
-        });
-      }
-    },
-    /** Every command the view was given, as UIManager receives it. */
-    commands: () =>
-      jest
-        .mocked(UIManager.dispatchViewManagerCommand)
-        .mock.calls.map(([, command, args]) => [command, ...(args ?? [])]),
-    /** Texts drawn by the library around the native view (its own loading and error panels). */
-    texts: () =>
-      tree()
-        .findAll((node) => typeof node.type === 'string' && node.type.includes('Text'))
-        .map((node) => node.props.children),
-  };
-}
 
 function mount(overrides: Partial<WebViewProps> = {}) {
   const onWebViewCreated = jest.fn<void, [WebViewController]>();
@@ -135,7 +37,7 @@ function mount(overrides: Partial<WebViewProps> = {}) {
   const view = render(<NativeWebView {...props} />);
   const controller = onWebViewCreated.mock.calls[0]?.[0];
   if (controller === undefined) throw new Error('no controller reported');
-  return { props, view, controller, onWebViewCreated, native: nativeSide(view) };
+  return { props, view, controller, onWebViewCreated, native: nativeSide(view, PAGE) };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -269,7 +171,7 @@ describe('creation and the controller', () => {
 
 describe('channel messages', () => {
   /** What the page's bridge hands the native side when the page runs `script`. */
-  function postedBy(native: ReturnType<typeof nativeSide>, script: string, origin = ORIGIN) {
+  function postedBy(native: NativeSide, script: string, origin = ORIGIN) {
     const page = pageSandbox(origin, os);
     page.run(native.props().injectedJavaScriptBeforeContentLoaded as string);
     page.run(script);
