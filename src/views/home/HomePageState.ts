@@ -231,14 +231,13 @@ export class HomePageState {
 
   /**
    * A web view whose page never starts would keep the overlay for good: after the HTTP time-out
-   * it counts as a failed load. The wait ends with a page start, and is void once a newer web
-   * view replaced this one or it was discarded.
+   * it counts as a failed load. The wait ends with a page start or a newer web view, and is void
+   * once its web view was discarded.
    */
   private awaitPageStart(controller: WebViewController): void {
     clearTimeout(this.pageStartWait);
     this.pageStartWait = setTimeout(() => {
-      if (controller.discarded || this._controller !== controller) return;
-      this.showPageFailure();
+      if (!controller.discarded) this.showPageFailure();
     }, HTTP_TIMEOUT_MS);
   }
 
