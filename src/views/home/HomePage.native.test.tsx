@@ -8,6 +8,7 @@ import { webViewComponent } from '../../platform/webView';
 import { createFakes, type Fakes } from '../../testing/fakeServices';
 import { nativeSide } from '../../testing/nativeWebView';
 import { HomePage } from './HomePage';
+import { hookScript } from './pageScripts';
 
 // The screen with the real web view adapter and library; only the library's native view
 // (React Native's test host) and its TurboModule (this stub) are not real.
@@ -48,8 +49,16 @@ async function portalScreen() {
   return fakes;
 }
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+});
 afterEach(() => jest.useRealTimers());
+
+test('the new web view is handed the hook script at once, as a command to the native view', async () => {
+  await portalScreen();
+  expect(native().commands()).toEqual([['injectJavaScript', hookScript()]]);
+});
 
 describe('a page that fails to load has a way out', () => {
   test('a failed main-frame load shows the offline panel, and "Réessayez" a new web view', async () => {

@@ -103,6 +103,31 @@ describe('what reaches the native view', () => {
     expect(native.props().userAgent).toBe(expected);
   });
 
+  // The library's defaults that keep local files and plain-http content out of the portal's
+  // web view; nothing here sets them, so a library upgrade that changed them would show here.
+  const keptDefaults = {
+    android: {
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: undefined,
+      allowUniversalAccessFromFileURLs: undefined,
+      mixedContentMode: undefined,
+    },
+    ios: {
+      allowFileAccessFromFileURLs: undefined,
+      allowUniversalAccessFromFileURLs: undefined,
+      allowingReadAccessToURL: undefined,
+      fraudulentWebsiteWarningEnabled: true,
+    },
+  };
+
+  test(`${os}: no file access and no mixed content, as the library's defaults have it`, () => {
+    const { native } = mount();
+    const props = native.props();
+    for (const [name, value] of Object.entries(keptDefaults[os])) {
+      expect([name, props[name]]).toEqual([name, value]);
+    }
+  });
+
   test('the bootstrap is the script the view runs before content, in the main frame only', () => {
     const { native } = mount();
     const page = pageSandbox(ORIGIN, os);
