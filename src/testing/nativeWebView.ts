@@ -91,7 +91,7 @@ export function nativeSide(view: { UNSAFE_root: unknown }, pageUrl: string) {
         });
       }
     },
-    /** Every command the view was given, as UIManager receives it. */
+    /** Every command given to a native web view since the mocks were cleared, as UIManager gets it. */
     commands: () =>
       jest
         .mocked(UIManager.dispatchViewManagerCommand)
