@@ -21,6 +21,8 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'net.kelvo.mobile',
+    // The portal's web data and the downloaded statements stay out of cloud and device backups.
+    allowBackup: false,
     // The storage permission is added, capped to Android 9, by the project plugin.
     permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
     // What the template and the libraries bring but nothing here uses: reading storage (picked
