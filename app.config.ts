@@ -2,8 +2,12 @@ import type { ExpoConfig } from 'expo/config';
 
 import { checkPortalOrigin, DEFAULT_PORTAL_ORIGIN } from './src/portalOrigin.mjs';
 
-// The bank's host is given at build time and compiled into the bundle; a bad one stops the build.
-checkPortalOrigin(process.env.EXPO_PUBLIC_PORTAL_ORIGIN ?? DEFAULT_PORTAL_ORIGIN);
+// The bank's host is given at build time; a bad one stops the build. It reaches the app in the
+// config's `extra`, which every build writes anew: a variable inlined into the code could come
+// back from the bundler's cache with an earlier build's value.
+const portalOrigin = checkPortalOrigin(
+  process.env.EXPO_PUBLIC_PORTAL_ORIGIN ?? DEFAULT_PORTAL_ORIGIN,
+);
 
 const config: ExpoConfig = {
   name: 'Kelvo NET',
@@ -45,6 +49,7 @@ const config: ExpoConfig = {
     './plugins/withNativeProject.js',
     'expo-notifications',
   ],
+  extra: { portalOrigin },
   web: {
     name: 'Kelvo NET',
     bundler: 'metro',
