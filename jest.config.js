@@ -8,10 +8,18 @@ module.exports = {
       displayName: 'unit',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.phone\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transform: { '\\.mjs$': 'babel-jest' },
     },
+    // The whole app as each phone platform loads it, its files and Platform.OS chosen for it.
+    ...['android', 'ios'].map((os) => ({
+      displayName: `${os} start-up`,
+      preset: `jest-expo/${os}`,
+      testMatch: ['<rootDir>/src/**/*.phone.test.ts?(x)'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      transform: { '\\.mjs$': 'babel-jest' },
+    })),
     {
       displayName: 'node',
       preset: 'jest-expo/node',

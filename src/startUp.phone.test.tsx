@@ -1,0 +1,112 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { AppRegistry, DeviceEventEmitter, NativeModules, Platform } from 'react-native';
+
+import { pageUrl, portalOrigin, portalUrl } from './config';
+import {
+  installNativeNetInfo,
+  nativeState,
+  startUpEvents,
+  type PhoneOs,
+} from './testing/nativeNetInfo';
+import { installNativeNetworking, type NativeRequest } from './testing/nativeNetworking';
+
+// This file runs once per phone platform, each in its own jest project.
+const os = Platform.OS as PhoneOs;
+
+/** React Native's own fetch over its XMLHttpRequest, as a phone has it, in place of Node's. */
+function useReactNativeFetch(): void {
+  const global = globalThis as Record<string, unknown>;
+  for (const name of ['fetch', 'Headers', 'Request', 'Response']) delete global[name];
+  global.XMLHttpRequest = jest.requireActual<{ default: unknown }>(
+    'react-native/Libraries/Network/XMLHttpRequest',
+  ).default;
+  jest.requireActual('whatwg-fetch');
+}
+
+/** What the rest of the phone's native side answers at start, where the preset has no stand-in. */
+function stubOtherNativeModules(): void {
+  // The web view's own native module; its view is drawn by the renderer's stand-in.
+  Object.defineProperty(NativeModules, 'RNCWebViewModule', {
+    configurable: true,
+    value: { isFileUploadSupported: async () => false, shouldStartLoadWithLockIdentifier() {} },
+  });
+  // Android's notification channels, which the library loads on Android.
+  const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
+    .modules;
+  for (const name of ['ExpoNotificationChannelManager', 'ExpoNotificationChannelGroupManager']) {
+    expoModules[name] ??= {};
+  }
+  // No notification tap started the app (the preset's stand-in would answer a promise).
+  jest.requireActual<{ default: { getLastNotificationResponse: () => null } }>(
+    'expo-notifications/build/NotificationsEmitterModule',
+  ).default.getLastNotificationResponse = () => null;
+  // The user refuses the storage permission.
+  Object.defineProperty(NativeModules, 'PermissionsAndroid', {
+    configurable: true,
+    value: {
+      checkPermission: async () => false,
+      requestPermission: async () => 'denied',
+      shouldShowRequestPermissionRationale: async () => false,
+      requestMultiplePermissions: async () => ({}),
+    },
+  });
+}
+
+function countByHost(requests: readonly NativeRequest[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const { url } of requests) {
+    const { host } = new URL(url);
+    counts[host] = (counts[host] ?? 0) + 1;
+  }
+  return counts;
+}
+
+type HostNode = { type: unknown; props: Record<string, unknown> };
+
+/** Lets the app run for that long of fake time, every timer and promise included. */
+const run = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+describe(`an ${os}-like phone starting the app from its entry file`, () => {
+  test('asks the portal only, three times at start, and nothing more over ten minutes', async () => {
+    jest.useFakeTimers();
+    const requests = installNativeNetworking(os, NativeModules, DeviceEventEmitter, (request) =>
+      new URL(request.url).origin === portalOrigin
+        ? { status: 200, body: '<html>Kelvo NET</html>' }
+        : 'never',
+    );
+    useReactNativeFetch();
+    const wifi = nativeState(os, 'wifi', { strength: 80 });
+    const native = installNativeNetInfo(NativeModules, DeviceEventEmitter, wifi);
+    stubOtherNativeModules();
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    const registered = jest.spyOn(AppRegistry, 'registerComponent');
+
+    jest.requireActual('../index');
+    // Expo registers a stand-in first, replaced by the entry file's root.
+    const provide = registered.mock.calls.filter(([key]) => key === 'main').at(-1)?.[1] as
+      (() => ComponentType) | undefined;
+    if (provide === undefined) throw new Error('The entry file registered no root component.');
+    const App = provide();
+    render(<App />);
+    await run(0);
+    for (const event of startUpEvents(os, wifi)) native.emit(event);
+    await run(10 * 60_000);
+
+    expect(countByHost(requests)).toEqual({ [new URL(portalOrigin).host]: 3 });
+    for (const request of requests) {
+      // React Native's fetch keeps the cache out with a query parameter of its own.
+      expect(request).toEqual({
+        method: 'GET',
+        url: expect.stringMatching(new RegExp(`^${portalUrl.replace(/\./g, '\\.')}\\?_=\\d+$`)),
+        headers: {},
+      });
+    }
+    expect(lines).toEqual(['TRy connexion wifi']);
+    // The portal in the web view, under the overlay until the page reports its start.
+    expect(screen.queryByText('Aucune connection internet')).toBeNull();
+    const webViews = screen.UNSAFE_root.findAll((node: HostNode) => node.type === 'RNCWebView');
+    expect(webViews.map((node: HostNode) => node.props.source)).toEqual([{ uri: pageUrl }]);
+  });
+});
