@@ -7,6 +7,7 @@ import {
   installNativeNetInfo,
   nativeState,
   startUpEvents,
+  type NativeNetState,
   type PhoneOs,
 } from './testing/nativeNetInfo';
 import { installNativeNetworking, type NativeRequest } from './testing/nativeNetworking';
@@ -64,11 +65,18 @@ function countByHost(requests: readonly NativeRequest[]): Record<string, number>
 
 type HostNode = { type: unknown; props: Record<string, unknown> };
 
+/** The one web view on screen, as the native side receives it. */
+function webView(): HostNode {
+  const views = screen.UNSAFE_root.findAll((node: HostNode) => node.type === 'RNCWebView');
+  expect(views).toHaveLength(1);
+  return views[0];
+}
+
 /** Lets the app run for that long of fake time, every timer and promise included. */
 const run = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe(`an ${os}-like phone starting the app from its entry file`, () => {
-  test('asks the portal only, three times at start, and nothing more over ten minutes', async () => {
+  test('asks the portal only: three probes at start, none for updates that change nothing, one per change', async () => {
     jest.useFakeTimers();
     const requests = installNativeNetworking(os, NativeModules, DeviceEventEmitter, (request) =>
       new URL(request.url).origin === portalOrigin
@@ -78,6 +86,10 @@ describe(`an ${os}-like phone starting the app from its entry file`, () => {
     useReactNativeFetch();
     const wifi = nativeState(os, 'wifi', { strength: 80 });
     const native = installNativeNetInfo(NativeModules, DeviceEventEmitter, wifi);
+    const sendNative = (...states: NativeNetState[]) =>
+      act(() => {
+        for (const state of states) native.emit(state);
+      });
     stubOtherNativeModules();
     const lines: string[] = [];
     jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
@@ -91,7 +103,7 @@ describe(`an ${os}-like phone starting the app from its entry file`, () => {
     const App = provide();
     render(<App />);
     await run(0);
-    for (const event of startUpEvents(os, wifi)) native.emit(event);
+    sendNative(...startUpEvents(os, wifi));
     await run(10 * 60_000);
 
     expect(countByHost(requests)).toEqual({ [new URL(portalOrigin).host]: 3 });
@@ -106,7 +118,27 @@ describe(`an ${os}-like phone starting the app from its entry file`, () => {
     expect(lines).toEqual(['TRy connexion wifi']);
     // The portal in the web view, under the overlay until the page reports its start.
     expect(screen.queryByText('Aucune connection internet')).toBeNull();
-    const webViews = screen.UNSAFE_root.findAll((node: HostNode) => node.type === 'RNCWebView');
-    expect(webViews.map((node: HostNode) => node.props.source)).toEqual([{ uri: pageUrl }]);
+    const shown = webView();
+    expect(shown.props.source).toEqual({ uri: pageUrl });
+
+    // Updates within the same kind of network change nothing: no probe, the same page.
+    sendNative(
+      nativeState(os, 'wifi', { strength: 30 }),
+      { ...wifi, isInternetReachable: false },
+      wifi,
+    );
+    await run(60_000);
+    expect(requests).toHaveLength(3);
+    expect(webView()).toBe(shown);
+
+    // A change of kind probes once, and the page loads again from its address.
+    sendNative(
+      nativeState(os, 'cellular', { cellularGeneration: '4g' }),
+      nativeState(os, 'cellular', { cellularGeneration: '5g' }),
+    );
+    await run(60_000);
+    expect(countByHost(requests)).toEqual({ [new URL(portalOrigin).host]: 4 });
+    expect(webView()).not.toBe(shown);
+    expect(webView().props.source).toEqual({ uri: pageUrl });
   });
 });
