@@ -10,20 +10,14 @@ import {
   type NativeNetState,
   type PhoneOs,
 } from './testing/nativeNetInfo';
-import { installNativeNetworking, type NativeRequest } from './testing/nativeNetworking';
+import {
+  installNativeNetworking,
+  installReactNativeFetch,
+  type NativeRequest,
+} from './testing/nativeNetworking';
 
 // This file runs once per phone platform, each in its own jest project.
 const os = Platform.OS as PhoneOs;
-
-/** React Native's own fetch over its XMLHttpRequest, as a phone has it, in place of Node's. */
-function useReactNativeFetch(): void {
-  const global = globalThis as Record<string, unknown>;
-  for (const name of ['fetch', 'Headers', 'Request', 'Response']) delete global[name];
-  global.XMLHttpRequest = jest.requireActual<{ default: unknown }>(
-    'react-native/Libraries/Network/XMLHttpRequest',
-  ).default;
-  jest.requireActual('whatwg-fetch');
-}
 
 /** What the rest of the phone's native side answers at start, where the preset has no stand-in. */
 function stubOtherNativeModules(): void {
@@ -78,12 +72,16 @@ const run = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 describe(`an ${os}-like phone starting the app from its entry file`, () => {
   test('asks the portal only: three probes at start, none for updates that change nothing, one per change', async () => {
     jest.useFakeTimers();
-    const requests = installNativeNetworking(os, NativeModules, DeviceEventEmitter, (request) =>
-      new URL(request.url).origin === portalOrigin
-        ? { status: 200, body: '<html>Kelvo NET</html>' }
-        : 'never',
+    const { requests } = installNativeNetworking(
+      os,
+      NativeModules,
+      DeviceEventEmitter,
+      (request) =>
+        new URL(request.url).origin === portalOrigin
+          ? { status: 200, body: '<html>Kelvo NET</html>' }
+          : 'never',
     );
-    useReactNativeFetch();
+    installReactNativeFetch();
     const wifi = nativeState(os, 'wifi', { strength: 80 });
     const native = installNativeNetInfo(NativeModules, DeviceEventEmitter, wifi);
     const sendNative = (...states: NativeNetState[]) =>

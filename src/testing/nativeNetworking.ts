@@ -8,8 +8,19 @@ export interface NativeRequest {
   headers: Record<string, string>;
 }
 
-/** Answers a request as the native side would: status, then the whole body. */
-export type Answer = (request: NativeRequest) => { status: number; body: string } | 'never';
+/**
+ * How the native side answers a request: a status and the whole body, a failure of the
+ * connection (its message), or nothing at all.
+ */
+export type Answer = (
+  request: NativeRequest,
+) => { status: number; body: string } | { error: string } | 'never';
+
+export interface FakeNativeNetworking {
+  readonly requests: NativeRequest[];
+  /** Requests the JavaScript side gave up on. */
+  readonly aborted: NativeRequest[];
+}
 
 /**
  * Stands in for React Native's networking module, below its fetch and XMLHttpRequest: records
@@ -21,16 +32,23 @@ export function installNativeNetworking(
   nativeModules: Record<string, unknown>,
   events: typeof DeviceEventEmitter,
   answer: Answer,
-): NativeRequest[] {
+): FakeNativeNetworking {
   const requests: NativeRequest[] = [];
+  const aborted: NativeRequest[] = [];
+  const byId = new Map<number, NativeRequest>();
   let nextId = 1;
 
   function received(id: number, request: NativeRequest, responseType: string): void {
     requests.push(request);
+    byId.set(id, request);
     const reply = answer(request);
     if (reply === 'never') return;
     // After the caller has learnt the request's id, as across the bridge.
     queueMicrotask(() => {
+      if ('error' in reply) {
+        events.emit('didCompleteNetworkResponse', [id, reply.error, false]);
+        return;
+      }
       const data =
         responseType === 'text' ? reply.body : Buffer.from(reply.body).toString('base64');
       events.emit('didReceiveNetworkResponse', [id, reply.status, {}, request.url]);
@@ -77,7 +95,10 @@ export function installNativeNetworking(
     enumerable: true,
     value: {
       ...module,
-      abortRequest() {},
+      abortRequest(id: number) {
+        const request = byId.get(id);
+        if (request !== undefined) aborted.push(request);
+      },
       clearCookies(callback: (cleared: boolean) => void) {
         callback(true);
       },
@@ -85,5 +106,18 @@ export function installNativeNetworking(
       removeListeners() {},
     },
   });
-  return requests;
+  return { requests, aborted };
+}
+
+/**
+ * React Native's own fetch over its XMLHttpRequest, as a phone has it, in place of Node's.
+ * After `installNativeNetworking`: React Native's networking takes its native module as it loads.
+ */
+export function installReactNativeFetch(): void {
+  const global = globalThis as Record<string, unknown>;
+  for (const name of ['fetch', 'Headers', 'Request', 'Response']) delete global[name];
+  global.XMLHttpRequest = jest.requireActual<{ default: unknown }>(
+    'react-native/Libraries/Network/XMLHttpRequest',
+  ).default;
+  jest.requireActual('whatwg-fetch');
 }
