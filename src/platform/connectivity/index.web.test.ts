@@ -40,6 +40,14 @@ describe('the browser monitor', () => {
     expect(reported).toEqual(expected);
   });
 
+  test('a change before any check is measured against the state at creation', () => {
+    setOnline(true);
+    const reported: ConnectivityResult[] = [];
+    createConnectivityMonitor().onChange((result) => reported.push(result));
+    dispatch('online', 'offline');
+    expect(reported).toEqual(['none']);
+  });
+
   test('reports nothing after removal', async () => {
     const { reported, subscription } = await started(true);
     subscription.remove();

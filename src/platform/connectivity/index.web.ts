@@ -6,6 +6,8 @@ const current = (): ConnectivityResult => (navigator.onLine ? 'wifi' : 'none');
 
 export function createConnectivityMonitor(): ConnectivityMonitor {
   const changes = createChangeFilter();
+  // Unlike a phone's library, the browser tells its state at once and repeats nothing.
+  changes.seen(current());
   return {
     async check() {
       const result = current();
