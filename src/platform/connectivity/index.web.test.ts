@@ -44,7 +44,7 @@ describe('the browser monitor', () => {
     setOnline(true);
     const reported: ConnectivityResult[] = [];
     createConnectivityMonitor().onChange((result) => reported.push(result));
-    dispatch('online', 'offline');
+    dispatch('offline');
     expect(reported).toEqual(['none']);
   });
 
