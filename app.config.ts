@@ -2,8 +2,12 @@ import type { ExpoConfig } from 'expo/config';
 
 import { checkPortalOrigin, DEFAULT_PORTAL_ORIGIN } from './src/portalOrigin.mjs';
 
-// The bank's host is given at build time and compiled into the bundle; a bad one stops the build.
-checkPortalOrigin(process.env.EXPO_PUBLIC_PORTAL_ORIGIN ?? DEFAULT_PORTAL_ORIGIN);
+// The bank's host is given at build time; a bad one stops the build. It reaches the app in the
+// config's `extra`, which every build writes anew: a variable inlined into the code could come
+// back from the bundler's cache with an earlier build's value.
+const portalOrigin = checkPortalOrigin(
+  process.env.EXPO_PUBLIC_PORTAL_ORIGIN ?? DEFAULT_PORTAL_ORIGIN,
+);
 
 const config: ExpoConfig = {
   name: 'Kelvo NET',
@@ -21,6 +25,8 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'net.kelvo.mobile',
+    // The portal's web data and the downloaded statements stay out of cloud and device backups.
+    allowBackup: false,
     // The storage permission is added, capped to Android 9, by the project plugin.
     permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
     // What the template and the libraries bring but nothing here uses: reading storage (picked
@@ -43,6 +49,7 @@ const config: ExpoConfig = {
     './plugins/withNativeProject.js',
     'expo-notifications',
   ],
+  extra: { portalOrigin },
   web: {
     name: 'Kelvo NET',
     bundler: 'metro',

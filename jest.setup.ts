@@ -1,3 +1,12 @@
+import { requireNativeModule } from 'expo-modules-core';
+
+import { DEFAULT_PORTAL_ORIGIN } from './src/portalOrigin.mjs';
+
+// A build's embedded app config, as app.config.ts writes it with no origin given.
+Object.assign(requireNativeModule<{ manifest: object }>('ExponentConstants').manifest, {
+  extra: { portalOrigin: DEFAULT_PORTAL_ORIGIN },
+});
+
 // Throws at import without its native module.
 jest.mock('react-native-blob-util', () => ({
   __esModule: true,

@@ -69,10 +69,13 @@ describe('Android project', () => {
     );
   });
 
-  test('release builds refuse cleartext traffic', async () => {
+  test.each([
+    ['release builds refuse cleartext traffic', 'android:usesCleartextTraffic'],
+    ['no backup takes the web view data or the downloads', 'android:allowBackup'],
+  ] as const)('%s', async (_case, attribute) => {
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath());
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-    expect(application.$['android:usesCleartextTraffic']).toBe('false');
+    expect(application.$[attribute]).toBe('false');
   });
 
   test('the launcher shows the app name', async () => {

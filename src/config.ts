@@ -1,8 +1,17 @@
-import { checkPortalOrigin, DEFAULT_PORTAL_ORIGIN } from './portalOrigin.mjs';
+import Constants from 'expo-constants';
 
-// Inlined by the bundler at build time; app.config.ts rejects a bad value before any build.
-export const portalOrigin = checkPortalOrigin(
-  process.env.EXPO_PUBLIC_PORTAL_ORIGIN ?? DEFAULT_PORTAL_ORIGIN,
-);
+import { checkPortalOrigin } from './portalOrigin.mjs';
+
+/**
+ * The origin app.config.ts wrote into this build's config (embedded in the native project, or
+ * in the browser bundle), checked again as the app loads.
+ */
+function builtInPortalOrigin(): string {
+  const origin: unknown = Constants.expoConfig?.extra?.portalOrigin;
+  if (typeof origin !== 'string') throw new Error('This build carries no portal origin.');
+  return checkPortalOrigin(origin);
+}
+
+export const portalOrigin = builtInPortalOrigin();
 export const portalUrl = `${portalOrigin}/kelvonet`;
 export const pageUrl = `${portalUrl}?user_type=mobile`;

@@ -9,7 +9,15 @@ export function createHttpClient(timeoutMs: number = HTTP_TIMEOUT_MS): HttpClien
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), timeoutMs);
       try {
-        const response = await fetch(url, { method: 'GET', signal: abort.signal });
+        // Each probe asks the portal itself: a cached answer says nothing about it now, and in a
+        // browser identical requests would wait in line for the cache entry. On a phone React
+        // Native's fetch makes the address unique instead (a `_` query parameter), as its
+        // networking layer takes no cache mode.
+        const response = await fetch(url, {
+          method: 'GET',
+          cache: 'no-store',
+          signal: abort.signal,
+        });
         await response.arrayBuffer();
         return response.status;
       } finally {

@@ -1,0 +1,12 @@
+// @ts-check
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The browser bundle carries the app config, portal origin included, inlined into the code;
+// the transform cache does not know that, so a build for another origin gets its own entries.
+config.cacheVersion = `${config.cacheVersion ?? ''}+portal:${
+  process.env.EXPO_PUBLIC_PORTAL_ORIGIN ?? 'default'
+}`;
+
+module.exports = config;

@@ -1,0 +1,40 @@
+import { requireNativeModule } from 'expo-modules-core';
+
+type Config = typeof import('./config');
+
+// The app config embedded in the build, as expo-constants gets it from the native side.
+const embedded = requireNativeModule<{ manifest: { extra?: unknown } }>(
+  'ExponentConstants',
+).manifest;
+const built = embedded.extra;
+afterEach(() => {
+  embedded.extra = built;
+});
+
+function loadWith(extra: unknown): Config {
+  embedded.extra = extra;
+  let config: Config | undefined;
+  jest.isolateModules(() => {
+    config = jest.requireActual<Config>('./config');
+  });
+  return config!;
+}
+
+describe('the portal addresses at load time', () => {
+  test('come from the origin the build embedded', () => {
+    const config = loadWith({ portalOrigin: 'https://Banque.Example:8443' });
+    expect(config).toMatchObject({
+      portalOrigin: 'https://banque.example:8443',
+      portalUrl: 'https://banque.example:8443/kelvonet',
+      pageUrl: 'https://banque.example:8443/kelvonet?user_type=mobile',
+    });
+  });
+
+  test.each<[string, unknown, RegExp]>([
+    ['no origin', {}, /carries no portal origin/],
+    ['no extra at all', undefined, /carries no portal origin/],
+    ['plain http to the internet', { portalOrigin: 'http://banque.example' }, /must use https/],
+  ])('a build with %s does not start', (_case, extra, reason) => {
+    expect(() => loadWith(extra)).toThrow(reason);
+  });
+});

@@ -1,0 +1,55 @@
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+
+import {
+  installNativeNetworking,
+  installReactNativeFetch,
+  type Answer,
+} from '../../testing/nativeNetworking';
+import { createHttpClient } from '.';
+
+const PORTAL = 'https://portail.kelvo.example/kelvonet';
+
+let answer: Answer;
+const native = installNativeNetworking('ios', NativeModules, DeviceEventEmitter, (request) =>
+  answer(request),
+);
+installReactNativeFetch();
+
+beforeEach(() => {
+  native.requests.length = 0;
+  native.aborted.length = 0;
+});
+
+describe("the HTTP client over React Native's fetch, down to its native networking", () => {
+  test('asks with GET for the address, kept out of any cache by a parameter of its own, with no header', async () => {
+    answer = () => ({ status: 200, body: 'portail' });
+    await createHttpClient(1_000).get(PORTAL);
+    expect(native.requests).toEqual([
+      {
+        method: 'GET',
+        url: expect.stringMatching(/^https:\/\/portail\.kelvo\.example\/kelvonet\?_=\d+$/),
+        headers: {},
+      },
+    ]);
+  });
+
+  test.each([200, 204, 404, 500, 503])(
+    'answers the status %d once the answer is complete',
+    async (status) => {
+      answer = () => ({ status, body: '<html>portail</html>' });
+      await expect(createHttpClient(1_000).get(PORTAL)).resolves.toBe(status);
+    },
+  );
+
+  test('rejects when the native side reports a failed connection', async () => {
+    answer = () => ({ error: 'The Internet connection appears to be offline.' });
+    await expect(createHttpClient(1_000).get(PORTAL)).rejects.toThrow();
+  });
+
+  test('gives up after its time-out and has the native side drop the request', async () => {
+    answer = () => 'never';
+    await expect(createHttpClient(50).get(PORTAL)).rejects.toThrow();
+    expect(native.aborted).toEqual(native.requests);
+    expect(native.requests).toHaveLength(1);
+  });
+});

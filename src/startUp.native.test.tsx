@@ -1,0 +1,142 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { AppRegistry, DeviceEventEmitter, NativeModules, Platform } from 'react-native';
+
+import { pageUrl, portalOrigin, portalUrl } from './config';
+import {
+  installNativeNetInfo,
+  nativeState,
+  startUpEvents,
+  type NativeNetState,
+  type PhoneOs,
+} from './testing/nativeNetInfo';
+import {
+  installNativeNetworking,
+  installReactNativeFetch,
+  type NativeRequest,
+} from './testing/nativeNetworking';
+
+// This file runs once per phone platform, each in its own jest project.
+const os = Platform.OS as PhoneOs;
+
+/** What the rest of the phone's native side answers at start, where the preset has no stand-in. */
+function stubOtherNativeModules(): void {
+  // The web view's own native module; its view is drawn by the renderer's stand-in.
+  Object.defineProperty(NativeModules, 'RNCWebViewModule', {
+    configurable: true,
+    value: { isFileUploadSupported: async () => false, shouldStartLoadWithLockIdentifier() {} },
+  });
+  // Android's notification channels, which the library loads on Android.
+  const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
+    .modules;
+  for (const name of ['ExpoNotificationChannelManager', 'ExpoNotificationChannelGroupManager']) {
+    expoModules[name] ??= {};
+  }
+  // No notification tap started the app (the preset's stand-in would answer a promise).
+  jest.requireActual<{ default: { getLastNotificationResponse: () => null } }>(
+    'expo-notifications/build/NotificationsEmitterModule',
+  ).default.getLastNotificationResponse = () => null;
+  // The user refuses the storage permission.
+  Object.defineProperty(NativeModules, 'PermissionsAndroid', {
+    configurable: true,
+    value: {
+      checkPermission: async () => false,
+      requestPermission: async () => 'denied',
+      shouldShowRequestPermissionRationale: async () => false,
+      requestMultiplePermissions: async () => ({}),
+    },
+  });
+}
+
+function countByHost(requests: readonly NativeRequest[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const { url } of requests) {
+    const { host } = new URL(url);
+    counts[host] = (counts[host] ?? 0) + 1;
+  }
+  return counts;
+}
+
+type HostNode = { type: unknown; props: Record<string, unknown> };
+
+/** The one web view on screen, as the native side receives it. */
+function webView(): HostNode {
+  const views = screen.UNSAFE_root.findAll((node: HostNode) => node.type === 'RNCWebView');
+  expect(views).toHaveLength(1);
+  return views[0];
+}
+
+/** Lets the app run for that long of fake time, every timer and promise included. */
+const run = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+describe(`an ${os}-like phone starting the app from its entry file`, () => {
+  test('asks the portal only: three probes at start, none for updates that change nothing, one per change', async () => {
+    jest.useFakeTimers();
+    const { requests } = installNativeNetworking(
+      os,
+      NativeModules,
+      DeviceEventEmitter,
+      (request) =>
+        new URL(request.url).origin === portalOrigin
+          ? { status: 200, body: '<html>Kelvo NET</html>' }
+          : 'never',
+    );
+    installReactNativeFetch();
+    const wifi = nativeState(os, 'wifi', { strength: 80 });
+    const native = installNativeNetInfo(NativeModules, DeviceEventEmitter, wifi);
+    const sendNative = (...states: NativeNetState[]) =>
+      act(() => {
+        for (const state of states) native.emit(state);
+      });
+    stubOtherNativeModules();
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    const registered = jest.spyOn(AppRegistry, 'registerComponent');
+
+    jest.requireActual('../index');
+    // Expo registers a stand-in first, replaced by the entry file's root.
+    const provide = registered.mock.calls.filter(([key]) => key === 'main').at(-1)?.[1] as
+      (() => ComponentType) | undefined;
+    if (provide === undefined) throw new Error('The entry file registered no root component.');
+    const App = provide();
+    render(<App />);
+    await run(0);
+    sendNative(...startUpEvents(os, wifi));
+    await run(10 * 60_000);
+
+    expect(countByHost(requests)).toEqual({ [new URL(portalOrigin).host]: 3 });
+    for (const request of requests) {
+      // React Native's fetch keeps the cache out with a query parameter of its own.
+      expect(request).toEqual({
+        method: 'GET',
+        url: expect.stringMatching(new RegExp(`^${portalUrl.replace(/\./g, '\\.')}\\?_=\\d+$`)),
+        headers: {},
+      });
+    }
+    expect(lines).toEqual(['TRy connexion wifi']);
+    // The portal in the web view, under the overlay until the page reports its start.
+    expect(screen.queryByText('Aucune connection internet')).toBeNull();
+    const shown = webView();
+    expect(shown.props.source).toEqual({ uri: pageUrl });
+
+    // Updates within the same kind of network change nothing: no probe, the same page.
+    sendNative(
+      nativeState(os, 'wifi', { strength: 30 }),
+      { ...wifi, isInternetReachable: false },
+      wifi,
+    );
+    await run(60_000);
+    expect(requests).toHaveLength(3);
+    expect(webView()).toBe(shown);
+
+    // A change of kind probes once, and the page loads again from its address.
+    sendNative(
+      nativeState(os, 'cellular', { cellularGeneration: '4g' }),
+      nativeState(os, 'cellular', { cellularGeneration: '5g' }),
+    );
+    await run(60_000);
+    expect(countByHost(requests)).toEqual({ [new URL(portalOrigin).host]: 4 });
+    expect(webView()).not.toBe(shown);
+    expect(webView().props.source).toEqual({ uri: pageUrl });
+  });
+});
