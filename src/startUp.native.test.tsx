@@ -15,6 +15,7 @@ import {
   installReactNativeFetch,
   type NativeRequest,
 } from './testing/nativeNetworking';
+import { nativeSide } from './testing/nativeWebView';
 
 // This file runs once per phone platform, each in its own jest project.
 const os = Platform.OS as PhoneOs;
@@ -102,6 +103,11 @@ describe(`an ${os}-like phone starting the app from its entry file`, () => {
     render(<App />);
     await run(0);
     sendNative(...startUpEvents(os, wifi));
+    await run(1_000);
+    // The page starts and finishes loading, as the web view's native side reports it.
+    const page = nativeSide(screen, pageUrl);
+    page.send('onLoadingStart', { loading: true });
+    page.send('onLoadingFinish', {});
     await run(10 * 60_000);
 
     expect(countByHost(requests)).toEqual({ [new URL(portalOrigin).host]: 3 });
@@ -113,8 +119,8 @@ describe(`an ${os}-like phone starting the app from its entry file`, () => {
         headers: {},
       });
     }
-    expect(lines).toEqual(['TRy connexion wifi']);
-    // The portal in the web view, under the overlay until the page reports its start.
+    expect(lines).toEqual(['TRy connexion wifi', `PAGE STARTED url ${pageUrl}`, 'finished url']);
+    // The portal in the web view.
     expect(screen.queryByText('Aucune connection internet')).toBeNull();
     const shown = webView();
     expect(shown.props.source).toEqual({ uri: pageUrl });
