@@ -10,6 +10,7 @@ import { startPreviewServer, type PreviewServer } from './server';
 let workDir: string;
 let appDir: string;
 let preview: PreviewServer | undefined;
+let logged: string[] = [];
 
 const APP_FILES: Record<string, string> = {
   'index.html': '<!doctype html><div id="root"></div>',
@@ -31,12 +32,18 @@ beforeAll(async () => {
 afterEach(async () => {
   await preview?.close();
   preview = undefined;
+  logged = [];
 });
 
 afterAll(() => rm(workDir, { recursive: true, force: true }));
 
 async function start(portalOrigin?: string): Promise<PreviewServer> {
-  preview = await startPreviewServer({ port: 0, appDir, portalOrigin });
+  preview = await startPreviewServer({
+    port: 0,
+    appDir,
+    portalOrigin,
+    log: (line) => logged.push(line),
+  });
   return preview;
 }
 
@@ -62,21 +69,21 @@ describe('the preview server', () => {
 
   test('refuses a directory without a built app', async () => {
     await expect(startPreviewServer({ port: 0, appDir: workDir })).rejects.toThrow(
-      'ne contient pas index.html',
+      'holds no index.html',
     );
   });
 
   test('refuses a portal that is not a bare origin', async () => {
     await expect(
       startPreviewServer({ port: 0, appDir, portalOrigin: 'https://portail.example/kelvonet' }),
-    ).rejects.toThrow('Origine du portail invalide');
+    ).rejects.toThrow('Invalid portal origin');
   });
 
   test('a busy port is reported plainly', async () => {
     const { origin } = await start();
     const port = Number(new URL(origin).port);
     await expect(startPreviewServer({ port, appDir })).rejects.toThrow(
-      `Le port ${port} est déjà utilisé`,
+      `Port ${port} is already in use`,
     );
   });
 });
@@ -271,20 +278,22 @@ describe('demo modes', () => {
   test('the control endpoint reads and sets the mode', async () => {
     const { origin, demo } = await start();
     const control = `${origin}/__demo/mode`;
-    expect(await (await fetch(control)).text()).toBe('up\n');
+    const headers = { Authorization: `Bearer ${demo.controlToken}` };
+    expect(await (await fetch(control, { headers })).text()).toBe('up\n');
 
-    const set = await fetch(control, { method: 'POST', body: 'unavailable\n' });
+    const set = await fetch(control, { method: 'POST', headers, body: 'unavailable\n' });
     expect(set.status).toBe(200);
     expect(demo.mode()).toBe('unavailable');
     expect((await fetch(`${origin}/kelvonet`)).status).toBe(503);
 
-    const refused = await fetch(control, { method: 'POST', body: 'down' });
+    const refused = await fetch(control, { method: 'POST', headers, body: 'down' });
     expect(refused.status).toBe(400);
-    expect(await refused.text()).toContain(`Modes possibles : ${demoModeNames.join(', ')}`);
+    expect(await refused.text()).toContain(`Modes: ${demoModeNames.join(', ')}`);
     expect(demo.mode()).toBe('unavailable');
 
-    expect((await fetch(control, { method: 'POST', body: 'x'.repeat(1000) })).status).toBe(413);
-    expect((await fetch(control, { method: 'PUT', body: 'up' })).status).toBe(405);
+    const tooLong = await fetch(control, { method: 'POST', headers, body: 'x'.repeat(1000) });
+    expect(tooLong.status).toBe(413);
+    expect((await fetch(control, { method: 'PUT', headers, body: 'up' })).status).toBe(405);
     expect(demo.requests()).toHaveLength(1);
   });
 });
@@ -418,6 +427,7 @@ describe('proxy mode', () => {
     const { origin } = await start(gone.origin);
     const answer = await fetch(`${origin}/kelvonet`);
     expect(answer.status).toBe(502);
-    expect(await answer.text()).toContain('Portail injoignable');
+    expect(await answer.text()).toContain('Portal unreachable');
+    expect(logged).toEqual([expect.stringMatching(/^GET "\/kelvonet": answered 502: /)]);
   });
 });

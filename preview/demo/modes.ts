@@ -31,5 +31,5 @@ export function isDemoMode(text: string): text is DemoMode {
 export function parseDemoMode(text: string): DemoMode {
   const name = text.trim();
   if (isDemoMode(name)) return name;
-  throw new Error(`Mode inconnu « ${name} ». Modes possibles : ${demoModeNames.join(', ')}.`);
+  throw new Error(`Unknown mode "${name}". Modes: ${demoModeNames.join(', ')}.`);
 }

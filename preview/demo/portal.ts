@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { type DemoMode, demoModes, type HomeAnswer, parseDemoMode } from './modes';
@@ -11,6 +12,8 @@ export interface DemoRequest {
 }
 
 export interface DemoPortal {
+  /** What a request to the control endpoint must carry as `Authorization: Bearer …`. */
+  readonly controlToken: string;
   mode(): DemoMode;
   /** Changes how `/kelvonet` answers from the next request on. */
   setMode(mode: DemoMode): void;
@@ -36,7 +39,16 @@ const PAGE_HEADERS = {
   'Referrer-Policy': 'same-origin',
 };
 
+/** Whether `header` is `Bearer <token>`, compared in constant time. */
+export function carriesToken(header: string | undefined, token: string): boolean {
+  const given = Buffer.from(header ?? '');
+  const wanted = Buffer.from(`Bearer ${token}`);
+  return given.length === wanted.length && timingSafeEqual(given, wanted);
+}
+
 export function createDemoPortal(): DemoPortal {
+  // Any web page can send a POST here; only the command line that started the preview knows this.
+  const controlToken = randomBytes(24).toString('base64url');
   let mode: DemoMode = 'up';
   let log: DemoRequest[] = [];
   const held = new Set<ServerResponse>();
@@ -110,7 +122,10 @@ export function createDemoPortal(): DemoPortal {
           'Cache-Control': 'no-store',
         })
         .end(`${text}\n`);
-    if (request.method === 'GET') {
+    if (!carriesToken(request.headers.authorization, controlToken)) {
+      request.resume();
+      reply(403, 'The demo mode is changed by the command line that started this preview.');
+    } else if (request.method === 'GET') {
       reply(200, mode);
     } else if (request.method === 'POST') {
       readText(request, 256).then(
@@ -126,11 +141,12 @@ export function createDemoPortal(): DemoPortal {
       );
     } else {
       response.setHeader('Allow', 'GET, POST');
-      reply(405, 'Méthode non autorisée.');
+      reply(405, 'Method not allowed.');
     }
   }
 
   return {
+    controlToken,
     mode: () => mode,
     setMode(next) {
       mode = next;
@@ -197,7 +213,7 @@ function readText(request: IncomingMessage, limit: number): Promise<string> {
       if (length <= limit) parts.push(part);
     });
     request.on('end', () => {
-      if (length > limit) reject(new Error('Corps de requête trop long.'));
+      if (length > limit) reject(new Error('Request body too long.'));
       else resolve(Buffer.concat(parts).toString('utf8'));
     });
     request.on('error', reject);
