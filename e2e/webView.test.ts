@@ -291,7 +291,10 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
         `<form action="${NEXT}" target="_blank"><button id="go">go</button></form>`,
       ],
       ['window.open', `<button id="go" onclick="window.open('${NEXT}', '_blank')">go</button>`],
-      ['top.location', `<button id="go" onclick="top.location = '${NEXT}'">go</button>`],
+      [
+        'window.open to _top',
+        `<button id="go" onclick="window.open('${NEXT}', '_top')">go</button>`,
+      ],
     ])('%s opens in the web view itself, as a device’s single window does', async (_case, body) => {
       home('', body);
       portal().pages.set(NEXT, page(script('FlutterChannel.postMessage("next page")')));
@@ -322,6 +325,47 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       expect(pathOf(frame)).toBe(NEXT);
       expect(await frame.evaluate('window.name')).toBe('');
       expect(app.url()).toBe(`${preview.origin}/`);
+    });
+  });
+
+  describe('the app window, which no frame may navigate', () => {
+    test.each<[string, string]>([
+      ['a click on a target=_top link', '<a id="go" target="_top" href="{other}/away">go</a>'],
+      [
+        'an assignment to top.location',
+        '<button id="go" onclick="top.location = \'{other}/away\'">go</button>',
+      ],
+    ])('a frame of another site inside the page: %s changes nothing', async (_case, body) => {
+      other().pages.set('/framed', page('', body.replaceAll('{other}', other().origin)));
+      other().requests.length = 0;
+      home('', `<iframe src="${other().origin}/framed"></iframe>`);
+      const app = await openApp(preview);
+      const frame = await webViewFrame(app);
+      const foreign = frame.childFrames()[0];
+      await foreign?.waitForLoadState();
+
+      await foreign?.click('#go');
+      await app.waitForTimeout(500);
+
+      expect(app.url()).toBe(`${preview.origin}/`);
+      expect(pathOf(frame)).toBe('/kelvonet?user_type=mobile');
+      expect(other().requests).toEqual(['/framed']);
+    });
+
+    test('the page’s own top.location assignment is refused: the app and the page stay', async () => {
+      home(
+        '',
+        `<button id="go" onclick="try { top.location = '/kelvonet/next' } catch (e) { document.title = e.name }">go</button>`,
+      );
+      const app = await openApp(preview);
+      const frame = await webViewFrame(app);
+
+      await frame.click('#go');
+      await app.waitForTimeout(300);
+
+      expect(await frame.title()).toBe('SecurityError');
+      expect(app.url()).toBe(`${preview.origin}/`);
+      expect(pathOf(frame)).toBe('/kelvonet?user_type=mobile');
     });
   });
 

@@ -21,8 +21,6 @@ export class FrameHost {
   private lastUrl: string;
   /** As last reported; a new web view starts at the top. */
   private atTop = true;
-  /** The main frame's own name while a sub-frame's navigation aims at it by another. */
-  private lentName: string | null = null;
   private readonly unregister: () => void;
 
   constructor(
@@ -59,7 +57,7 @@ export class FrameHost {
         isMainFrame: false,
         decide: (url) => this.props().navigationDelegate({ url, isMainFrame: false }),
         departing: ignore,
-        mainFrameTarget: () => this.borrowMainFrameName(main),
+        navigateMainFrame: (url) => this.navigateMainFrame(url),
       });
     }
     if (loadError !== undefined) this.reportError(loadError, win.document.URL);
@@ -89,9 +87,8 @@ export class FrameHost {
           this.history.departing(how);
           this.lastUrl = url;
         },
-        mainFrameTarget: () => '_self',
+        navigateMainFrame: (url) => this.navigateMainFrame(url),
       });
-      this.returnMainFrameName(win);
       win.addEventListener('scroll', () => this.reportScroll(win.scrollY <= 0), { passive: true });
       this.reportScroll(win.scrollY <= 0);
       this.history.arrived(entryIndexOf(win), timingTypeOf(win));
@@ -103,26 +100,6 @@ export class FrameHost {
       });
     }
     if (loadError !== undefined) this.reportError(loadError, document.URL);
-  }
-
-  /**
-   * The name is given back after this task, for a navigation that did not happen, and again
-   * when the new document starts: the browser may carry the borrowed name into it.
-   */
-  private borrowMainFrameName(main: Window): string {
-    this.lentName ??= main.name;
-    const name = `web-view-${crypto.randomUUID()}`;
-    main.name = name;
-    setTimeout(() => {
-      if (this.lentName !== null) main.name = this.lentName;
-    }, 0);
-    return name;
-  }
-
-  private returnMainFrameName(main: Window): void {
-    if (this.lentName === null) return;
-    main.name = this.lentName;
-    this.lentName = null;
   }
 
   private readonly onLoad = (): void => {
