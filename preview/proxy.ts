@@ -23,6 +23,20 @@ export function portalUrlFor(portalOrigin: string, target: string): URL | undefi
   return url.origin === portalOrigin ? url : undefined;
 }
 
+const ANSWER_TITLES = {
+  400: () => 'Bad request',
+  403: () => 'Refused by the preview',
+  502: (portalOrigin: string) => `Portal unreachable (${portalOrigin})`,
+};
+
+/**
+ * The app's own worker must serve every page the web view shows, to set it up before its
+ * scripts run; a portal's worker in the same scope would take its place.
+ */
+export const PORTAL_WORKER_REFUSED =
+  "the portal's service worker is not installed in the preview: the app's own worker serves " +
+  "the portal's pages, to give them the app's channels; the portal's pages work without theirs";
+
 /** Streams each request to the real portal and its answer back, nothing buffered. */
 export function createPortalProxy({
   log = console.error,
@@ -33,7 +47,7 @@ export function createPortalProxy({
 
   return (request, response) => {
     let abandoned = false;
-    const fail = (status: 400 | 502, reason: string) => {
+    const fail = (status: 400 | 403 | 502, reason: string) => {
       if (abandoned) return;
       log(`${describeRequest(request)}: answered ${status}: ${reason}`);
       if (response.headersSent) {
@@ -45,11 +59,13 @@ export function createPortalProxy({
           'Content-Type': 'text/plain; charset=utf-8',
           'Cache-Control': 'no-store',
         })
-        .end(
-          `${status === 400 ? 'Bad request' : `Portal unreachable (${origins.portalOrigin})`}: ${reason}\n`,
-        );
+        .end(`${ANSWER_TITLES[status](origins.portalOrigin)}: ${reason}\n`);
     };
 
+    if (request.headers['service-worker'] === 'script') {
+      fail(403, PORTAL_WORKER_REFUSED);
+      return;
+    }
     const target = portalUrlFor(origins.portalOrigin, request.url ?? '');
     if (target === undefined || request.method === 'CONNECT') {
       fail(400, 'the request target is not a path on the portal');

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { demoModeNames } from './demo/modes';
+import { type DemoMode, demoModeNames } from './demo/modes';
 import { startPreviewServer, type PreviewServer } from './server';
 
 let workDir: string;
@@ -146,9 +146,36 @@ describe('the demo portal', () => {
     for (const id of ['received-name', 'received-size', 'received-sha256']) {
       expect(html).toContain(`id="${id}"`);
     }
-    expect(html).toContain('FlutterChannel.postMessage("pickFile")');
+    expect(html).toContain('<script src="/kelvonet/static/accueil.js"></script>');
     expect(html).toContain('href="/kelvonet/operations"');
+    const script = await fetch(`${origin}/kelvonet/static/accueil.js`);
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await script.text()).toContain('FlutterChannel.postMessage("pickFile")');
   });
+
+  test.each<[string, string | null, string | null]>([
+    ['up', 'SAMEORIGIN', null],
+    [
+      'strict',
+      'DENY',
+      "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    ],
+  ])(
+    'in mode %s, every page is sent with its framing and script policy',
+    async (mode, frame, policy) => {
+      const { origin, demo } = await start();
+      demo.setMode(mode as DemoMode);
+      for (const page of [
+        '/kelvonet?user_type=mobile',
+        '/kelvonet/operations',
+        '/kelvonet/absente',
+      ]) {
+        const answer = await fetch(origin + page);
+        expect(answer.headers.get('x-frame-options')).toBe(frame);
+        expect(answer.headers.get('content-security-policy')).toBe(policy);
+      }
+    },
+  );
 
   test('operations page links back home', async () => {
     const { origin } = await start();
@@ -199,6 +226,7 @@ describe('the demo portal', () => {
 describe('demo modes', () => {
   test.each([
     ['up', 200],
+    ['strict', 200],
     ['unavailable', 503],
     ['not-found', 404],
     ['error', 500],
@@ -419,6 +447,21 @@ describe('proxy mode', () => {
     expect(await (await fetch(`${origin}/kelvonet`)).text()).toBe('portail');
     expect(await (await fetch(`${origin}/__demo/mode`)).text()).toBe('portail');
     expect(demo.requests()).toEqual([]);
+  });
+
+  test("a portal's service worker script is refused, and the log says why", async () => {
+    upstream = await startUpstream((response) => response.writeHead(200).end('worker'));
+    const { origin } = await start(upstream.origin);
+    const answer = await fetch(`${origin}/kelvonet/sw.js`, {
+      headers: { 'Service-Worker': 'script' },
+    });
+    expect(answer.status).toBe(403);
+    expect(upstream.received).toEqual([]);
+    expect(logged).toEqual([
+      expect.stringContaining("the portal's service worker is not installed"),
+    ]);
+    // The same file fetched as a plain script still comes from the portal.
+    expect(await (await fetch(`${origin}/kelvonet/sw.js`)).text()).toBe('worker');
   });
 
   test('an unreachable portal is a 502', async () => {

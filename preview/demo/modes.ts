@@ -9,6 +9,8 @@ export type HomeAnswer =
 
 export const demoModes = {
   up: { kind: 'page', status: 200 },
+  // As `up`, every page with the headers a bank's portal sends (see STRICT_HEADERS).
+  strict: { kind: 'page', status: 200 },
   unavailable: { kind: 'page', status: 503 },
   hang: { kind: 'hang' },
   'not-found': { kind: 'page', status: 404 },

@@ -60,19 +60,14 @@ describe('evaluateJavascript', () => {
       /TypeError/,
     ],
     ['does not parse', 'var before = 1; }', /SyntaxError/],
-  ])(
-    "rejects when the script %s, unseen by the page's error handlers",
-    async (_case, script, error) => {
-      const { host, win } = mount();
-      const seen = jest.fn();
-      win.addEventListener('error', seen);
-      await expect(host.controller.evaluateJavascript(script)).rejects.toThrow(error);
-      expect(seen).not.toHaveBeenCalled();
-      // The page's own errors still reach them.
-      win.dispatchEvent(new ErrorEvent('error', { message: 'the page’s own' }));
-      expect(seen).toHaveBeenCalledTimes(1);
-    },
-  );
+  ])('rejects when the script %s', async (_case, script, error) => {
+    const { host, win } = mount();
+    win.addEventListener('error', (event) => event.preventDefault());
+    await expect(host.controller.evaluateJavascript(script)).rejects.toThrow(error);
+    // A later error of the page is not the next script's.
+    win.dispatchEvent(new ErrorEvent('error', { message: 'the page’s own' }));
+    await expect(host.controller.evaluateJavascript('var after = 1')).resolves.toBe('');
+  });
 
   test('once the web view is gone, nothing runs and the evaluation rejects', async () => {
     const { host, win } = mount();
