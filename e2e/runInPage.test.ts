@@ -78,13 +78,16 @@ describe('a script run in the page as a script element of its own', () => {
   });
 
   test.each([
-    ['throws', 'var ran = true; null.x', /TypeError/],
-    ['does not parse', 'var ran = true; }', /SyntaxError/],
-    ['breaks its own "use strict"', '"use strict"; ran = true', /ReferenceError/],
-  ])('a script that %s rejects', async (_case, script, error) => {
+    ['throws', 'var ran = true; null.x', /TypeError/, 'boolean', 0],
+    ['does not parse', 'var ran = true; }', /SyntaxError/, 'undefined', 1],
+  ])('a script that %s rejects', async (_case, script, error, ranType, uncaught) => {
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (thrown) => pageErrors.push(thrown));
+
     expect(await run('/nonce', script, 'abc123')).toMatch(error);
-    expect(await page.evaluate('typeof ran')).toBe(
-      script.includes('null.x') ? 'boolean' : 'undefined',
-    );
+
+    expect(await page.evaluate('typeof ran')).toBe(ranType);
+    // A failure while running is the app's, not an uncaught error of the page.
+    expect(pageErrors).toHaveLength(uncaught);
   });
 });

@@ -46,10 +46,10 @@ describe('evaluateJavascript', () => {
     const { host, win } = mount();
     const before = win.document.documentElement.outerHTML;
     await expect(
-      host.controller.evaluateJavascript('var answer = 40 + 2; let kept = "lexical"; answer'),
+      host.controller.evaluateJavascript('var answer = 40 + 2; function named() {} answer // end'),
     ).resolves.toBe('');
     expect(win.answer).toBe(42);
-    await expect(host.controller.evaluateJavascript('kept')).resolves.toBe('');
+    expect(typeof win.named).toBe('function');
     expect(win.document.documentElement.outerHTML).toBe(before);
   });
 

@@ -3,6 +3,8 @@
  * page's policy usually forbids: a phone's web view injects without asking the page. The
  * elements carry the document's nonce, which the frame worker added to the page's policy.
  * Throws when the script did not run (refused, no document, another origin) or when it threw.
+ * The script runs inside a try block, so that its failure is the app's and no uncaught error
+ * of the page: a leading "use strict" and top-level let, const and class stay in that block.
  * It uses nothing outside itself, so that its source alone runs in a page under test.
  */
 export function runInPage(win: Window, script: string, nonce: string | undefined): void {
@@ -25,13 +27,19 @@ export function runInPage(win: Window, script: string, nonce: string | undefined
   }
 
   let failure: { error: unknown } | undefined;
-  // An element's script reports its error to the window, synchronously, as it runs; the
-  // page's own handlers see it too, as they do on Android.
+  const failed = 'web-view-script-failed';
+  const running = element(
+    `try {\n${script}\n} catch (error) {\n` +
+      `  document.currentScript.dispatchEvent(new CustomEvent(${JSON.stringify(failed)}, { detail: error }));\n}`,
+  );
+  running.addEventListener(failed, (event) => {
+    failure = { error: (event as CustomEvent).detail };
+  });
+  // What does not parse is reported to the window, synchronously, as the element is inserted.
   const onError = (event: ErrorEvent) => {
     failure ??= { error: event.error ?? event.message };
   };
   win.addEventListener('error', onError, true);
-  const running = element(script);
   try {
     parent.append(running);
   } finally {
