@@ -20,7 +20,7 @@ export function isOriginFormTarget(target: string): boolean {
 export function refusalOf(request: IncomingMessage, authority: string): Refusal | undefined {
   const host = request.headers.host;
   if (host === undefined || host.toLowerCase() !== authority) {
-    return { status: 421, reason: `not addressed to ${authority}` };
+    return { status: 421, reason: `this preview answers only at http://${authority}/` };
   }
   if (!isOriginFormTarget(request.url ?? '')) {
     return { status: 400, reason: 'the request target is not a path on this server' };
