@@ -94,6 +94,11 @@ function adaptPolicies(headers, nonce) {
         .join(', '),
     );
   }
+  // This worker serves the page into any frame, a frame of another site too: only the app's may.
+  const enforced = headers.get('Content-Security-Policy');
+  if (enforced === null || !/(^|[;,])\s*frame-ancestors\s/i.test(enforced)) {
+    headers.append('Content-Security-Policy', "frame-ancestors 'self'");
+  }
 }
 
 /**

@@ -197,7 +197,7 @@ test('status and headers are kept, but the length of the old body and framing li
   expect(response?.statusText).toBe('Not Found');
   expect(response?.headers.get('X-Frame-Options')).toBeNull();
   expect(response?.headers.get('X-Portal')).toBe('kept');
-  expect(response?.headers.get('Content-Security-Policy')).toBeNull();
+  expect(response?.headers.get('Content-Security-Policy')).toBe("frame-ancestors 'self'");
   expect(response?.headers.get('Content-Length')).toBeNull();
   expect(worker.fetched).toEqual([frameNavigation]);
 });
@@ -217,25 +217,34 @@ describe("the page's policies, as a phone's web view lives with them", () => {
     [
       'scripts by default-src only',
       "default-src 'self' https://cdn.example",
-      "default-src 'self' https://cdn.example; script-src-elem 'self' https://cdn.example 'nonce-N'",
+      "default-src 'self' https://cdn.example; script-src-elem 'self' https://cdn.example 'nonce-N', frame-ancestors 'self'",
     ],
     [
       'a script-src-elem of its own',
       "script-src 'self'; script-src-elem 'self' https://cdn.example",
-      "script-src 'self'; script-src-elem 'self' https://cdn.example 'nonce-N'",
+      "script-src 'self'; script-src-elem 'self' https://cdn.example 'nonce-N', frame-ancestors 'self'",
     ],
     [
       "the page's own nonces and 'strict-dynamic'",
       "script-src 'nonce-abc' 'strict-dynamic' 'unsafe-inline'",
-      "script-src 'nonce-abc' 'strict-dynamic' 'unsafe-inline'; script-src-elem 'nonce-abc' 'strict-dynamic' 'unsafe-inline' 'nonce-N'",
+      "script-src 'nonce-abc' 'strict-dynamic' 'unsafe-inline'; script-src-elem 'nonce-abc' 'strict-dynamic' 'unsafe-inline' 'nonce-N', frame-ancestors 'self'",
     ],
-    ['no script at all', "script-src 'none'", "script-src 'none'; script-src-elem 'nonce-N'"],
+    [
+      'no script at all',
+      "script-src 'none'",
+      "script-src 'none'; script-src-elem 'nonce-N', frame-ancestors 'self'",
+    ],
     [
       "'unsafe-inline' alone, which a nonce would switch off",
       "script-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
       "script-src 'self' 'unsafe-inline'; frame-ancestors 'self'",
     ],
-    ['no script directive', "img-src 'self'", "img-src 'self'"],
+    ['no script directive', "img-src 'self'", "img-src 'self', frame-ancestors 'self'"],
+    [
+      'scripts restricted, framing not',
+      "script-src 'self'",
+      "script-src 'self'; script-src-elem 'self' 'nonce-N', frame-ancestors 'self'",
+    ],
     [
       'a repeated directive, of which the first counts',
       "frame-ancestors 'none'; frame-ancestors *",
@@ -248,17 +257,24 @@ describe("the page's policies, as a phone's web view lives with them", () => {
     ],
   ])('%s', async (_case, policy, expected) => {
     const response = await serve(
-      loadWorker(
-        html('<!doctype html>', {
-          'Content-Security-Policy': policy,
-          'Content-Security-Policy-Report-Only': policy,
-        }),
+      loadWorker(html('<!doctype html>', { 'Content-Security-Policy': policy })),
+    );
+    const { text, policy: adapted } = await served(response);
+    expect(adapted).toBe(expected);
+    expect(text).toBe(`<!doctype html>${BOOTSTRAP}`);
+  });
+
+  test('a report-only policy is adapted alike, so it reports nothing the app does', async () => {
+    const policy = "script-src 'self'; frame-ancestors 'none'";
+    const { policy: enforced, reportOnly } = await served(
+      await serve(
+        loadWorker(html('<!doctype html>', { 'Content-Security-Policy-Report-Only': policy })),
       ),
     );
-    const { text, policy: adapted, reportOnly } = await served(response);
-    expect(adapted).toBe(expected);
-    expect(reportOnly).toBe(expected);
-    expect(text).toBe(`<!doctype html>${BOOTSTRAP}`);
+    expect(reportOnly).toBe(
+      "script-src 'self'; frame-ancestors 'self'; script-src-elem 'self' 'nonce-N'",
+    );
+    expect(enforced).toBe("frame-ancestors 'self'");
   });
 
   test('each document gets a nonce of its own', async () => {
