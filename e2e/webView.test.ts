@@ -15,6 +15,8 @@ interface Site {
   origin: string;
   pages: Map<string, string>;
   requests: string[];
+  /** The body of each POST, after its path. */
+  posts: string[];
   close(): Promise<void>;
 }
 
@@ -23,8 +25,14 @@ function useSite(): () => Site {
   beforeAll(async () => {
     const pages = new Map<string, string>();
     const requests: string[] = [];
+    const posts: string[] = [];
     const server = http.createServer((request, response) => {
       requests.push(request.url ?? '');
+      if (request.method === 'POST') {
+        let body = '';
+        request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        request.on('end', () => posts.push(`${request.url} ${body}`));
+      }
       const page = pages.get(new URL(request.url ?? '/', 'http://site').pathname);
       response
         .writeHead(page === undefined ? 404 : 200, {
@@ -38,6 +46,7 @@ function useSite(): () => Site {
       origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
       pages,
       requests,
+      posts,
       close: () =>
         new Promise((resolve) => {
           server.close(() => resolve());
@@ -309,23 +318,39 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       expect(app.context().pages()).toHaveLength(1);
     });
 
-    test('a sub-frame’s target=_top link opens in the web view’s main frame', async () => {
-      home('', '<iframe name="menu" src="/kelvonet/sub"></iframe>');
-      portal().pages.set(
-        '/kelvonet/sub',
-        page('', `<a id="go" target="_top" href="${NEXT}">go</a>`),
-      );
-      portal().pages.set(NEXT, page(script('FlutterChannel.postMessage("next page")')));
-      const app = await openApp(preview);
-      const frame = await webViewFrame(app);
+    test.each<[string, string, string]>([
+      ['link', `<a id="go" target="_top" href="${NEXT}">go</a>`, NEXT],
+      [
+        'GET form',
+        `<form action="${NEXT}" target="_top"><input name="mois" value="2026-11"><button id="go">go</button></form>`,
+        `${NEXT}?mois=2026-11`,
+      ],
+      [
+        'POST form',
+        `<form method="post" action="${NEXT}" target="_top"><input name="mois" value="2026-11"><button id="go" name="envoi" value="oui">go</button></form>`,
+        NEXT,
+      ],
+    ])(
+      'a sub-frame’s target=_top %s opens in the web view’s main frame',
+      async (kind, body, path) => {
+        home('', '<iframe name="menu" src="/kelvonet/sub"></iframe>');
+        portal().pages.set('/kelvonet/sub', page('', body));
+        portal().pages.set(NEXT, page(script('FlutterChannel.postMessage("next page")')));
+        portal().posts.length = 0;
+        const app = await openApp(preview);
+        const frame = await webViewFrame(app);
 
-      await frame.childFrames()[0]?.click('#go');
-      await waitForLog(app, 'next page');
+        await frame.childFrames()[0]?.click('#go');
+        await waitForLog(app, 'next page');
 
-      expect(pathOf(frame)).toBe(NEXT);
-      expect(await frame.evaluate('window.name')).toBe('');
-      expect(app.url()).toBe(`${preview.origin}/`);
-    });
+        expect(pathOf(frame)).toBe(path);
+        expect(await frame.evaluate('window.name')).toBe('');
+        expect(app.url()).toBe(`${preview.origin}/`);
+        expect(portal().posts).toEqual(
+          kind === 'POST form' ? [`${NEXT} mois=2026-11&envoi=oui`] : [],
+        );
+      },
+    );
   });
 
   describe('the app window, which no frame may navigate', () => {

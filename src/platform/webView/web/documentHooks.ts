@@ -94,9 +94,7 @@ function keepTargetsInside(win: FrameRealm, leaves: Leaves, options: DocumentHoo
       retargetToSelf(holder, attribute);
       return false;
     }
-    const get = getSubmissionUrl(win, form, submitter);
-    // A body cannot be carried into another frame's navigation; only a GET is.
-    if (get !== undefined) options.navigateMainFrame(get);
+    submitInMainFrame(options.mainWindow as FrameRealm, form, submitter);
     return true;
   };
   win.addEventListener('submit', (event) => {
@@ -121,23 +119,45 @@ function retargetToSelf(element: Element, attribute: string): void {
   }, 0);
 }
 
-/** The address a GET submission goes to, or undefined for a submission with a body. */
-function getSubmissionUrl(
-  win: FrameRealm,
+/**
+ * A sub-frame's submission aimed out of it goes to the main frame as the same submission from
+ * a copy of the form there: the main frame may navigate itself, a sub-frame may not.
+ */
+function submitInMainFrame(
+  main: FrameRealm,
   form: HTMLFormElement,
   submitter: HTMLElement | null,
-): string | undefined {
-  const method = (submitter?.getAttribute('formmethod') ?? form.getAttribute('method') ?? 'get')
-    .trim()
-    .toLowerCase();
-  if (method !== 'get') return undefined;
-  const action = submitter?.getAttribute('formaction') ?? form.getAttribute('action') ?? '';
-  const url = new URL(action, win.document.baseURI);
-  const entries = new win.FormData(form, submitter);
-  url.search = new URLSearchParams(
-    [...entries].map(([name, value]) => [name, typeof value === 'string' ? value : value.name]),
-  ).toString();
-  return url.href;
+): void {
+  const { document } = main;
+  const source = form.ownerDocument.defaultView as FrameRealm;
+  const override = (name: string) => submitter?.getAttribute(name) ?? null;
+  const copy = document.createElement('form');
+  copy.action =
+    submitter?.hasAttribute('formaction') === true
+      ? (submitter as HTMLButtonElement).formAction
+      : form.action;
+  copy.method = override('formmethod') ?? form.method;
+  copy.enctype = override('formenctype') ?? form.enctype;
+  copy.acceptCharset = form.acceptCharset;
+  copy.target = '_self';
+  copy.hidden = true;
+  for (const [name, value] of new source.FormData(form, submitter)) {
+    const field = document.createElement('input');
+    field.name = name;
+    if (typeof value === 'string') {
+      field.type = 'hidden';
+      field.value = value;
+    } else {
+      field.type = 'file';
+      const files = new main.DataTransfer();
+      files.items.add(value);
+      field.files = files.files;
+    }
+    copy.append(field);
+  }
+  document.documentElement.append(copy);
+  copy.submit();
+  copy.remove();
 }
 
 /** A new window's page opens in the main frame instead; an empty new window has no place. */
