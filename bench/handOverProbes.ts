@@ -38,11 +38,14 @@ export const PROBE_SCRIPT = `(function () {
       resolve(String(event.data.content).length);
     }, true);
   });
-  var evaluate = window.eval;
-  window.eval = function (script) {
-    if (!large(script)) return evaluate(script);
-    marks.evaluated = now();
-    return evaluate(script);
+  // The app runs its scripts as script elements it appends to the page.
+  var append = Element.prototype.append;
+  Element.prototype.append = function () {
+    for (var i = 0; i < arguments.length; i++) {
+      var node = arguments[i];
+      if (node instanceof HTMLScriptElement && large(node.text)) marks.evaluated = now();
+    }
+    return append.apply(this, arguments);
   };
   var decode = window.atob;
   window.atob = function (text) {

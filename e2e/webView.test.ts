@@ -15,6 +15,8 @@ interface Site {
   origin: string;
   pages: Map<string, string>;
   requests: string[];
+  /** The body of each POST, after its path. */
+  posts: string[];
   close(): Promise<void>;
 }
 
@@ -23,8 +25,14 @@ function useSite(): () => Site {
   beforeAll(async () => {
     const pages = new Map<string, string>();
     const requests: string[] = [];
+    const posts: string[] = [];
     const server = http.createServer((request, response) => {
       requests.push(request.url ?? '');
+      if (request.method === 'POST') {
+        let body = '';
+        request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        request.on('end', () => posts.push(`${request.url} ${body}`));
+      }
       const page = pages.get(new URL(request.url ?? '/', 'http://site').pathname);
       response
         .writeHead(page === undefined ? 404 : 200, {
@@ -38,6 +46,7 @@ function useSite(): () => Site {
       origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
       pages,
       requests,
+      posts,
       close: () =>
         new Promise((resolve) => {
           server.close(() => resolve());
@@ -291,7 +300,10 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
         `<form action="${NEXT}" target="_blank"><button id="go">go</button></form>`,
       ],
       ['window.open', `<button id="go" onclick="window.open('${NEXT}', '_blank')">go</button>`],
-      ['top.location', `<button id="go" onclick="top.location = '${NEXT}'">go</button>`],
+      [
+        'window.open to _top',
+        `<button id="go" onclick="window.open('${NEXT}', '_top')">go</button>`,
+      ],
     ])('%s opens in the web view itself, as a device’s single window does', async (_case, body) => {
       home('', body);
       portal().pages.set(NEXT, page(script('FlutterChannel.postMessage("next page")')));
@@ -306,22 +318,79 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       expect(app.context().pages()).toHaveLength(1);
     });
 
-    test('a sub-frame’s target=_top link opens in the web view’s main frame', async () => {
-      home('', '<iframe name="menu" src="/kelvonet/sub"></iframe>');
-      portal().pages.set(
-        '/kelvonet/sub',
-        page('', `<a id="go" target="_top" href="${NEXT}">go</a>`),
+    test.each<[string, string, string]>([
+      ['link', `<a id="go" target="_top" href="${NEXT}">go</a>`, NEXT],
+      [
+        'GET form',
+        `<form action="${NEXT}" target="_top"><input name="mois" value="2026-11"><button id="go">go</button></form>`,
+        `${NEXT}?mois=2026-11`,
+      ],
+      [
+        'POST form',
+        `<form method="post" action="${NEXT}" target="_top"><input name="mois" value="2026-11"><button id="go" name="envoi" value="oui">go</button></form>`,
+        NEXT,
+      ],
+    ])(
+      'a sub-frame’s target=_top %s opens in the web view’s main frame',
+      async (kind, body, path) => {
+        home('', '<iframe name="menu" src="/kelvonet/sub"></iframe>');
+        portal().pages.set('/kelvonet/sub', page('', body));
+        portal().pages.set(NEXT, page(script('FlutterChannel.postMessage("next page")')));
+        portal().posts.length = 0;
+        const app = await openApp(preview);
+        const frame = await webViewFrame(app);
+
+        await frame.childFrames()[0]?.click('#go');
+        await waitForLog(app, 'next page');
+
+        expect(pathOf(frame)).toBe(path);
+        expect(await frame.evaluate('window.name')).toBe('');
+        expect(app.url()).toBe(`${preview.origin}/`);
+        expect(portal().posts).toEqual(
+          kind === 'POST form' ? [`${NEXT} mois=2026-11&envoi=oui`] : [],
+        );
+      },
+    );
+  });
+
+  describe('the app window, which no frame may navigate', () => {
+    test.each<[string, string]>([
+      ['a click on a target=_top link', '<a id="go" target="_top" href="{other}/away">go</a>'],
+      [
+        'an assignment to top.location',
+        '<button id="go" onclick="top.location = \'{other}/away\'">go</button>',
+      ],
+    ])('a frame of another site inside the page: %s changes nothing', async (_case, body) => {
+      other().pages.set('/framed', page('', body.replaceAll('{other}', other().origin)));
+      other().requests.length = 0;
+      home('', `<iframe src="${other().origin}/framed"></iframe>`);
+      const app = await openApp(preview);
+      const frame = await webViewFrame(app);
+      const foreign = frame.childFrames()[0];
+      await foreign?.waitForLoadState();
+
+      await foreign?.click('#go');
+      await app.waitForTimeout(500);
+
+      expect(app.url()).toBe(`${preview.origin}/`);
+      expect(pathOf(frame)).toBe('/kelvonet?user_type=mobile');
+      expect(other().requests).toEqual(['/framed']);
+    });
+
+    test('the page’s own top.location assignment is refused: the app and the page stay', async () => {
+      home(
+        '',
+        `<button id="go" onclick="try { top.location = '/kelvonet/next' } catch (e) { document.title = e.name }">go</button>`,
       );
-      portal().pages.set(NEXT, page(script('FlutterChannel.postMessage("next page")')));
       const app = await openApp(preview);
       const frame = await webViewFrame(app);
 
-      await frame.childFrames()[0]?.click('#go');
-      await waitForLog(app, 'next page');
+      await frame.click('#go');
+      await app.waitForTimeout(300);
 
-      expect(pathOf(frame)).toBe(NEXT);
-      expect(await frame.evaluate('window.name')).toBe('');
+      expect(await frame.title()).toBe('SecurityError');
       expect(app.url()).toBe(`${preview.origin}/`);
+      expect(pathOf(frame)).toBe('/kelvonet?user_type=mobile');
     });
   });
 

@@ -9,6 +9,8 @@ export interface BuildOptions {
   /** The origin the preview will serve on; it is compiled in as the portal's origin. */
   origin: string;
   outDir: string;
+  /** Stops the build and everything it started. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -16,7 +18,7 @@ export interface BuildOptions {
  * portal origin of an earlier build; a private temporary directory keeps that cache apart
  * from any other build running at the same time.
  */
-export async function buildApp({ origin, outDir }: BuildOptions): Promise<void> {
+export async function buildApp({ origin, outDir, signal }: BuildOptions): Promise<void> {
   const target = path.resolve(outDir);
   const cacheDir = await mkdtemp(path.join(os.tmpdir(), 'kelvo-preview-'));
   try {
@@ -30,9 +32,11 @@ export async function buildApp({ origin, outDir }: BuildOptions): Promise<void> 
         EXPO_PUBLIC_PORTAL_ORIGIN: origin,
         TMPDIR: cacheDir,
       },
+      signal,
     );
+    if (signal?.aborted) throw new Error('The build was stopped.');
     if (output.code !== 0) {
-      throw new Error(`La construction de l'application a échoué :\n${output.text}`);
+      throw new Error(`Building the app failed:\n${output.text}`);
     }
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
@@ -43,9 +47,22 @@ function run(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
+  signal: AbortSignal | undefined,
 ): Promise<{ code: number | null; text: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // A group of its own, so that stopping it reaches the bundler npx starts, not just npx.
+    const child = spawn(command, args, {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    const stop = () => {
+      if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    };
+    if (signal?.aborted) stop();
+    signal?.addEventListener('abort', stop, { once: true });
+    child.on('close', () => signal?.removeEventListener('abort', stop));
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));

@@ -1,10 +1,11 @@
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { buildApp, repoRoot } from './build';
 import { type CliOptions, parseCliArgs, usage } from './cliArgs';
 import { CONTROL_PATH } from './demo/portal';
-import { startPreviewServer } from './server';
+import { type PreviewServer, startPreviewServer } from './server';
 
 function fail(message: string, code = 1): never {
   console.error(message);
@@ -19,10 +20,20 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
+/** Where a running preview keeps its demo control token, readable by its user only. */
+function tokenFileFor(port: number): string {
+  return path.join(repoRoot, 'dist', `preview-${port}.control`);
+}
+
 /** Changes the mode of a preview already running there; false if nothing of ours answers. */
-async function switchRunningPreview(origin: string, mode: string): Promise<boolean> {
+async function switchRunningPreview(port: number, mode: string): Promise<boolean> {
   try {
-    const answer = await fetch(origin + CONTROL_PATH, { method: 'POST', body: mode });
+    const token = (await readFile(tokenFileFor(port), 'utf8')).trim();
+    const answer = await fetch(`http://127.0.0.1:${port}${CONTROL_PATH}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: mode,
+    });
     return answer.ok;
   } catch {
     return false;
@@ -46,47 +57,60 @@ async function main() {
 
   const origin = `http://127.0.0.1:${options.port}`;
   if (!(await portIsFree(options.port))) {
-    if (options.demoMode !== undefined && (await switchRunningPreview(origin, options.demoMode))) {
-      console.log(`Portail de démonstration de ${origin}/ : mode ${options.demoMode}`);
+    if (
+      options.demoMode !== undefined &&
+      (await switchRunningPreview(options.port, options.demoMode))
+    ) {
+      console.log(`Demo portal of ${origin}/: mode ${options.demoMode}`);
       return;
     }
-    fail(
-      `Le port ${options.port} est déjà utilisé sur 127.0.0.1 ; choisissez-en un autre avec --port.`,
-    );
+    fail(`Port ${options.port} is already in use on 127.0.0.1; choose another one with --port.`);
   }
 
+  // Set before the build, so that a stop during it also ends the bundler.
+  const building = new AbortController();
+  let server: PreviewServer | undefined;
+  const tokenFile = tokenFileFor(options.port);
+  let stopping = false;
+  const stop = () => {
+    // A Ctrl-C reaches this process twice: from the terminal and relayed by tsx.
+    if (stopping) return;
+    stopping = true;
+    building.abort();
+    const closed = server === undefined ? Promise.resolve() : server.close();
+    closed
+      .then(() => rm(tokenFile, { force: true }))
+      .then(
+        () => {
+          console.log('\nPreview stopped.');
+          process.exit(0);
+        },
+        (error: Error) => fail(error.message),
+      );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+
   const appDir = path.join(repoRoot, 'dist', `preview-${options.port}`);
-  console.log(`Construction de l'application pour ${origin} …`);
-  await buildApp({ origin, outDir: appDir });
-  const server = await startPreviewServer({
+  console.log(`Building the app for ${origin} …`);
+  await buildApp({ origin, outDir: appDir, signal: building.signal });
+  server = await startPreviewServer({
     port: options.port,
     appDir,
     portalOrigin: options.portalOrigin,
   });
+  await writeFile(tokenFile, `${server.demo.controlToken}\n`, { mode: 0o600 });
   if (options.demoMode !== undefined) server.demo.setMode(options.demoMode);
 
-  console.log(`Aperçu Kelvo NET : ${server.origin}/`);
+  console.log(`Kelvo NET preview: ${server.origin}/`);
   if (options.portalOrigin !== undefined) {
-    console.log(`Portail relayé : ${options.portalOrigin}`);
+    console.log(`Proxied portal: ${options.portalOrigin}`);
   } else {
-    console.log(`Portail de démonstration, mode ${server.demo.mode()}.`);
+    console.log(`Demo portal, mode ${server.demo.mode()}.`);
     console.log(
-      `Changer de mode : npm run preview -- --port ${options.port} --demo-mode unavailable`,
+      `Change the mode: npm run preview -- --port ${options.port} --demo-mode unavailable`,
     );
   }
-  console.log('Ctrl-C pour arrêter.');
-
-  const stop = () => {
-    server.close().then(
-      () => {
-        console.log('\nAperçu arrêté.');
-        process.exit(0);
-      },
-      (error: Error) => fail(error.message),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  console.log('Ctrl-C to stop.');
 }
 
 main().catch((error: Error) => fail(error.message));

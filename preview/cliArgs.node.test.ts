@@ -14,19 +14,22 @@ describe('parseCliArgs', () => {
   });
 
   test.each([
-    [['--port'], "L'option --port attend une valeur."],
-    [['--port', '--portal'], "L'option --port attend une valeur."],
-    [['--port', '0'], 'Port invalide : 0'],
-    [['--port', '65536'], 'Port invalide : 65536'],
-    [['--port', '80a'], 'Port invalide : 80a'],
-    [['--port', '-1'], 'Port invalide : -1'],
-    [['--demo-mode', 'Up'], 'Mode inconnu « Up »'],
-    [['--portal', 'https://portail.example/kelvonet'], 'Origine du portail invalide'],
-    [['--portal', 'ftp://portail.example'], 'Origine du portail invalide'],
-    [['--portal', 'portail.example'], 'Origine du portail invalide'],
-    [['--portal', 'https://a.example', '--demo-mode', 'up'], '--demo-mode ne concerne que'],
-    [['--verbose'], 'Option inconnue : --verbose'],
-    [['8080'], 'Option inconnue : 8080'],
+    [['--port'], 'Option --port needs a value.'],
+    [['--port', '--portal'], 'Option --port needs a value.'],
+    [['--port', '0'], 'Invalid port: 0'],
+    [['--port', '65536'], 'Invalid port: 65536'],
+    [['--port', '80a'], 'Invalid port: 80a'],
+    [['--port', '-1'], 'Invalid port: -1'],
+    [['--demo-mode', 'Up'], 'Unknown mode "Up"'],
+    [['--portal', 'https://portail.example/kelvonet'], 'Invalid portal origin'],
+    [['--portal', 'ftp://portail.example'], 'Invalid portal origin'],
+    [['--portal', 'portail.example'], 'Invalid portal origin'],
+    [
+      ['--portal', 'https://a.example', '--demo-mode', 'up'],
+      '--demo-mode applies to the demo portal only',
+    ],
+    [['--verbose'], 'Unknown option: --verbose'],
+    [['8080'], 'Unknown option: 8080'],
   ])('%j is refused', (args, message) => {
     expect(() => parseCliArgs(args)).toThrow(message);
   });

@@ -8,14 +8,14 @@ export interface CliOptions {
   help: boolean;
 }
 
-export const usage = `Utilisation : npm run preview -- [options]
+export const usage = `Usage: npm run preview -- [options]
 
-  --port N            port sur 127.0.0.1 (8080 par défaut)
-  --portal ORIGINE    relaie le portail de cette origine au lieu du portail de démonstration
-  --demo-mode MODE    réponse du portail de démonstration ; sur un aperçu déjà lancé
-                      au même port, change son mode
-                      modes : ${demoModeNames.join(', ')}
-  --help              affiche cette aide`;
+  --port N            port on 127.0.0.1 (default 8080)
+  --portal ORIGIN     proxy the portal at this origin instead of the demo portal
+  --demo-mode MODE    how the demo portal answers; given to a preview already running
+                      on the same port, changes its mode
+                      modes: ${demoModeNames.join(', ')}
+  --help              show this help`;
 
 export function parseCliArgs(args: readonly string[]): CliOptions {
   const options: CliOptions = { port: 8080, help: false };
@@ -31,18 +31,18 @@ export function parseCliArgs(args: readonly string[]): CliOptions {
       continue;
     }
     if (name !== '--port' && name !== '--portal' && name !== '--demo-mode') {
-      throw new Error(`Option inconnue : ${name}`);
+      throw new Error(`Unknown option: ${name}`);
     }
     const value = rest[++i];
     if (value === undefined || value.startsWith('--')) {
-      throw new Error(`L'option ${name} attend une valeur.`);
+      throw new Error(`Option ${name} needs a value.`);
     }
     if (name === '--port') options.port = parsePort(value);
     else if (name === '--portal') options.portalOrigin = normalOrigin(value);
     else options.demoMode = parseDemoMode(value);
   }
   if (options.portalOrigin !== undefined && options.demoMode !== undefined) {
-    throw new Error('--demo-mode ne concerne que le portail de démonstration, pas --portal.');
+    throw new Error('--demo-mode applies to the demo portal only, not to --portal.');
   }
   return options;
 }
@@ -51,7 +51,7 @@ function parsePort(text: string): number {
   const port = /^\d+$/.test(text) ? Number(text) : NaN;
   // The app is compiled for its origin before it is served, so the port must be known: no 0.
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`Port invalide : ${text} (attendu : un nombre de 1 à 65535).`);
+    throw new Error(`Invalid port: ${text} (expected a number from 1 to 65535).`);
   }
   return port;
 }

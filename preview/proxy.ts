@@ -2,53 +2,122 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 
 import { portalRequestHeaders, previewResponseHeaders, type ProxyOrigins } from './proxyHeaders';
+import { describeRequest, isOriginFormTarget } from './requestGate';
 
 export type PortalHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
+export interface PortalProxyOptions extends ProxyOrigins {
+  /** One line per request the proxy could not carry; the console's by default. */
+  log?: (line: string) => void;
+}
+
+/** The portal's address for a request path, or undefined: nothing but the portal is ever asked. */
+export function portalUrlFor(portalOrigin: string, target: string): URL | undefined {
+  if (!isOriginFormTarget(target)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(portalOrigin + target);
+  } catch {
+    return undefined;
+  }
+  return url.origin === portalOrigin ? url : undefined;
+}
+
+const ANSWER_TITLES = {
+  400: () => 'Bad request',
+  403: () => 'Refused by the preview',
+  502: (portalOrigin: string) => `Portal unreachable (${portalOrigin})`,
+};
+
+/**
+ * The app's own worker must serve every page the web view shows, to set it up before its
+ * scripts run; a portal's worker in the same scope would take its place.
+ */
+export const PORTAL_WORKER_REFUSED =
+  "the portal's service worker is not installed in the preview: the app's own worker serves " +
+  "the portal's pages, to give them the app's channels; the portal's pages work without theirs";
+
 /** Streams each request to the real portal and its answer back, nothing buffered. */
-export function createPortalProxy(origins: ProxyOrigins): PortalHandler {
+export function createPortalProxy({
+  log = console.error,
+  ...origins
+}: PortalProxyOptions): PortalHandler {
   const portal = new URL(origins.portalOrigin);
   const transport = portal.protocol === 'https:' ? https : http;
 
   return (request, response) => {
-    const upstream = transport.request(
-      new URL(request.url ?? '/', portal),
-      {
-        method: request.method,
-        headers: portalRequestHeaders(request.headers, origins),
-      },
-      (answer: IncomingMessage) => {
-        response.writeHead(
-          answer.statusCode ?? 502,
-          answer.statusMessage,
-          previewResponseHeaders(answer.headers, origins),
-        );
-        // Headers go out at once, so a portal that answers slowly looks slow, not dead.
-        response.flushHeaders();
-        answer.pipe(response);
-        // A portal that breaks off mid-body must break the browser's answer too, not end it.
-        answer.on('close', () => {
-          if (!answer.complete) response.destroy();
-        });
-      },
-    );
-
-    upstream.on('error', (error) => {
+    let abandoned = false;
+    const fail = (status: 400 | 403 | 502, reason: string) => {
+      if (abandoned) return;
+      log(`${describeRequest(request)}: answered ${status}: ${reason}`);
       if (response.headersSent) {
         response.destroy();
         return;
       }
       response
-        .writeHead(502, {
+        .writeHead(status, {
           'Content-Type': 'text/plain; charset=utf-8',
           'Cache-Control': 'no-store',
         })
-        .end(`Portail injoignable (${origins.portalOrigin}) : ${error.message}\n`);
+        .end(`${ANSWER_TITLES[status](origins.portalOrigin)}: ${reason}\n`);
+    };
+
+    if (request.headers['service-worker'] === 'script') {
+      fail(403, PORTAL_WORKER_REFUSED);
+      return;
+    }
+    const target = portalUrlFor(origins.portalOrigin, request.url ?? '');
+    if (target === undefined || request.method === 'CONNECT') {
+      fail(400, 'the request target is not a path on the portal');
+      return;
+    }
+
+    let upstream: http.ClientRequest;
+    try {
+      upstream = transport.request(target, {
+        method: request.method,
+        headers: portalRequestHeaders(request.headers, origins),
+      });
+    } catch (error) {
+      fail(400, (error as Error).message);
+      return;
+    }
+    upstream.on('response', (answer: IncomingMessage) => {
+      const status = answer.statusCode ?? 0;
+      // Only a final status can be passed on; anything else would throw in writeHead.
+      if (!Number.isInteger(status) || status < 200 || status > 599) {
+        answer.destroy();
+        fail(502, `the portal answered with status ${status}`);
+        return;
+      }
+      try {
+        response.writeHead(
+          status,
+          answer.statusMessage,
+          previewResponseHeaders(answer.headers, origins),
+        );
+      } catch (error) {
+        answer.destroy();
+        fail(502, (error as Error).message);
+        return;
+      }
+      // Headers go out at once, so a portal that answers slowly looks slow, not dead.
+      response.flushHeaders();
+      answer.on('error', () => response.destroy());
+      answer.pipe(response);
+      // A portal that breaks off mid-body must break the browser's answer too, not end it.
+      answer.on('close', () => {
+        if (!answer.complete) response.destroy();
+      });
     });
-    // The browser gave up: so does the portal request.
+    upstream.on('error', (error) => fail(502, error.message));
+    // The browser gave up: so does the portal request, quietly.
     response.on('close', () => {
-      if (!response.writableFinished) upstream.destroy();
+      if (response.writableFinished) return;
+      abandoned = true;
+      upstream.destroy();
     });
+    request.on('error', () => upstream.destroy());
     request.pipe(upstream);
   };
 }

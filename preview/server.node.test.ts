@@ -4,12 +4,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { demoModeNames } from './demo/modes';
+import { type DemoMode, demoModeNames } from './demo/modes';
 import { startPreviewServer, type PreviewServer } from './server';
 
 let workDir: string;
 let appDir: string;
 let preview: PreviewServer | undefined;
+let logged: string[] = [];
 
 const APP_FILES: Record<string, string> = {
   'index.html': '<!doctype html><div id="root"></div>',
@@ -31,12 +32,18 @@ beforeAll(async () => {
 afterEach(async () => {
   await preview?.close();
   preview = undefined;
+  logged = [];
 });
 
 afterAll(() => rm(workDir, { recursive: true, force: true }));
 
 async function start(portalOrigin?: string): Promise<PreviewServer> {
-  preview = await startPreviewServer({ port: 0, appDir, portalOrigin });
+  preview = await startPreviewServer({
+    port: 0,
+    appDir,
+    portalOrigin,
+    log: (line) => logged.push(line),
+  });
   return preview;
 }
 
@@ -62,21 +69,21 @@ describe('the preview server', () => {
 
   test('refuses a directory without a built app', async () => {
     await expect(startPreviewServer({ port: 0, appDir: workDir })).rejects.toThrow(
-      'ne contient pas index.html',
+      'holds no index.html',
     );
   });
 
   test('refuses a portal that is not a bare origin', async () => {
     await expect(
       startPreviewServer({ port: 0, appDir, portalOrigin: 'https://portail.example/kelvonet' }),
-    ).rejects.toThrow('Origine du portail invalide');
+    ).rejects.toThrow('Invalid portal origin');
   });
 
   test('a busy port is reported plainly', async () => {
     const { origin } = await start();
     const port = Number(new URL(origin).port);
     await expect(startPreviewServer({ port, appDir })).rejects.toThrow(
-      `Le port ${port} est déjà utilisé`,
+      `Port ${port} is already in use`,
     );
   });
 });
@@ -139,9 +146,36 @@ describe('the demo portal', () => {
     for (const id of ['received-name', 'received-size', 'received-sha256']) {
       expect(html).toContain(`id="${id}"`);
     }
-    expect(html).toContain('FlutterChannel.postMessage("pickFile")');
+    expect(html).toContain('<script src="/kelvonet/static/accueil.js"></script>');
     expect(html).toContain('href="/kelvonet/operations"');
+    const script = await fetch(`${origin}/kelvonet/static/accueil.js`);
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await script.text()).toContain('FlutterChannel.postMessage("pickFile")');
   });
+
+  test.each<[string, string | null, string | null]>([
+    ['up', 'SAMEORIGIN', null],
+    [
+      'strict',
+      'DENY',
+      "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    ],
+  ])(
+    'in mode %s, every page is sent with its framing and script policy',
+    async (mode, frame, policy) => {
+      const { origin, demo } = await start();
+      demo.setMode(mode as DemoMode);
+      for (const page of [
+        '/kelvonet?user_type=mobile',
+        '/kelvonet/operations',
+        '/kelvonet/absente',
+      ]) {
+        const answer = await fetch(origin + page);
+        expect(answer.headers.get('x-frame-options')).toBe(frame);
+        expect(answer.headers.get('content-security-policy')).toBe(policy);
+      }
+    },
+  );
 
   test('operations page links back home', async () => {
     const { origin } = await start();
@@ -192,6 +226,7 @@ describe('the demo portal', () => {
 describe('demo modes', () => {
   test.each([
     ['up', 200],
+    ['strict', 200],
     ['unavailable', 503],
     ['not-found', 404],
     ['error', 500],
@@ -271,20 +306,22 @@ describe('demo modes', () => {
   test('the control endpoint reads and sets the mode', async () => {
     const { origin, demo } = await start();
     const control = `${origin}/__demo/mode`;
-    expect(await (await fetch(control)).text()).toBe('up\n');
+    const headers = { Authorization: `Bearer ${demo.controlToken}` };
+    expect(await (await fetch(control, { headers })).text()).toBe('up\n');
 
-    const set = await fetch(control, { method: 'POST', body: 'unavailable\n' });
+    const set = await fetch(control, { method: 'POST', headers, body: 'unavailable\n' });
     expect(set.status).toBe(200);
     expect(demo.mode()).toBe('unavailable');
     expect((await fetch(`${origin}/kelvonet`)).status).toBe(503);
 
-    const refused = await fetch(control, { method: 'POST', body: 'down' });
+    const refused = await fetch(control, { method: 'POST', headers, body: 'down' });
     expect(refused.status).toBe(400);
-    expect(await refused.text()).toContain(`Modes possibles : ${demoModeNames.join(', ')}`);
+    expect(await refused.text()).toContain(`Modes: ${demoModeNames.join(', ')}`);
     expect(demo.mode()).toBe('unavailable');
 
-    expect((await fetch(control, { method: 'POST', body: 'x'.repeat(1000) })).status).toBe(413);
-    expect((await fetch(control, { method: 'PUT', body: 'up' })).status).toBe(405);
+    const tooLong = await fetch(control, { method: 'POST', headers, body: 'x'.repeat(1000) });
+    expect(tooLong.status).toBe(413);
+    expect((await fetch(control, { method: 'PUT', headers, body: 'up' })).status).toBe(405);
     expect(demo.requests()).toHaveLength(1);
   });
 });
@@ -412,12 +449,28 @@ describe('proxy mode', () => {
     expect(demo.requests()).toEqual([]);
   });
 
+  test("a portal's service worker script is refused, and the log says why", async () => {
+    upstream = await startUpstream((response) => response.writeHead(200).end('worker'));
+    const { origin } = await start(upstream.origin);
+    const answer = await fetch(`${origin}/kelvonet/sw.js`, {
+      headers: { 'Service-Worker': 'script' },
+    });
+    expect(answer.status).toBe(403);
+    expect(upstream.received).toEqual([]);
+    expect(logged).toEqual([
+      expect.stringContaining("the portal's service worker is not installed"),
+    ]);
+    // The same file fetched as a plain script still comes from the portal.
+    expect(await (await fetch(`${origin}/kelvonet/sw.js`)).text()).toBe('worker');
+  });
+
   test('an unreachable portal is a 502', async () => {
     const gone = await startUpstream(() => {});
     await gone.close();
     const { origin } = await start(gone.origin);
     const answer = await fetch(`${origin}/kelvonet`);
     expect(answer.status).toBe(502);
-    expect(await answer.text()).toContain('Portail injoignable');
+    expect(await answer.text()).toContain('Portal unreachable');
+    expect(logged).toEqual([expect.stringMatching(/^GET "\/kelvonet": answered 502: /)]);
   });
 });

@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
-import http, { type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { createDemoPortal, type DemoPortal } from './demo/portal';
 import { createPortalProxy, type PortalHandler } from './proxy';
+import { describeRequest, refusalOf } from './requestGate';
 import { createStaticFiles } from './staticFiles';
 
 export interface PreviewServerOptions {
@@ -12,6 +13,8 @@ export interface PreviewServerOptions {
   appDir: string;
   /** Proxy every portal request to this origin instead of the demo portal. */
   portalOrigin?: string;
+  /** One line per request refused or failed; the console's by default. */
+  log?: (line: string) => void;
 }
 
 export interface PreviewServer {
@@ -22,32 +25,122 @@ export interface PreviewServer {
 }
 
 /**
+ * A client that sends nothing, or its headers byte by byte, is let go: a browser sends its
+ * headers at once. The idle limit leaves a slow portal's long answers alone.
+ */
+export const SERVER_TIMEOUTS = {
+  headersMs: 10_000,
+  requestMs: 120_000,
+  idleMs: 120_000,
+  keepAliveMs: 5_000,
+  /** How often Node looks for requests past the first two limits. */
+  checkEveryMs: 1_000,
+} as const;
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/**
  * The built app and the portal on one loopback origin, as the shell was compiled for it:
  * the app's files where they exist, the portal everywhere else.
  */
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   if (!existsSync(path.join(options.appDir, 'index.html'))) {
-    throw new Error(`Application introuvable : ${options.appDir} ne contient pas index.html.`);
+    throw new Error(`No app to serve: ${options.appDir} holds no index.html.`);
   }
   // Checked before listening, so a bad origin leaves no server behind.
   const portalOrigin =
     options.portalOrigin === undefined ? undefined : normalOrigin(options.portalOrigin);
+  const log = options.log ?? console.error;
   const demo = createDemoPortal();
   const appFiles = createStaticFiles(options.appDir);
   let portal: PortalHandler = demo.handle;
+  let authority = '';
 
-  const server = http.createServer((request, response) => {
+  const answerPlainly = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    status: number,
+    reason: string,
+  ) => {
+    log(`${describeRequest(request)}: answered ${status}: ${reason}`);
+    if (response.headersSent) {
+      response.destroy();
+      return;
+    }
+    response
+      .writeHead(status, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Connection: 'close',
+      })
+      .end(`${reason}\n`);
+  };
+
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
+    const refusal = refusalOf(request, authority);
+    if (refusal !== undefined) {
+      request.resume();
+      answerPlainly(request, response, refusal.status, refusal.reason);
+      return;
+    }
     appFiles(request, response).then(
       (served) => {
         if (!served) portal(request, response);
       },
-      () => response.destroy(),
+      (error: Error) => answerPlainly(request, response, 500, error.message),
     );
+  };
+
+  const server = http.createServer(
+    {
+      headersTimeout: SERVER_TIMEOUTS.headersMs,
+      requestTimeout: SERVER_TIMEOUTS.requestMs,
+      keepAliveTimeout: SERVER_TIMEOUTS.keepAliveMs,
+      connectionsCheckingInterval: SERVER_TIMEOUTS.checkEveryMs,
+    },
+    (request, response) => {
+      try {
+        handle(request, response);
+      } catch (error) {
+        answerPlainly(request, response, 500, (error as Error).message);
+      }
+    },
+  );
+  server.timeout = SERVER_TIMEOUTS.idleMs;
+  // Node times out slow headers, but not a connection that never sends a byte.
+  const silentTimers = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => socket.destroy(), SERVER_TIMEOUTS.headersMs);
+    silentTimers.set(socket, timer);
+    socket.once('close', () => clearTimeout(timer));
   });
+  server.on('request', (request: IncomingMessage) => {
+    clearTimeout(silentTimers.get(request.socket));
+  });
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    log(`Unreadable request: ${error.code ?? error.message}`);
+    refuseOnSocket(socket, statusForClientError(error.code));
+  });
+  // A tunnel or protocol switch through the preview would reach past the portal.
+  server.on('connect', (request: IncomingMessage, socket: Socket) => {
+    log(`${describeRequest(request)}: answered 400: tunnels are not offered`);
+    refuseOnSocket(socket, 400);
+  });
+  server.on('upgrade', (request: IncomingMessage, socket: Socket) => {
+    log(`${describeRequest(request)}: answered 400: protocol upgrades are not offered`);
+    refuseOnSocket(socket, 400);
+  });
+
   await listen(server, options.port);
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { port } = server.address() as AddressInfo;
+  authority = `127.0.0.1:${port}`;
+  const origin = `http://${authority}`;
   if (portalOrigin !== undefined) {
-    portal = createPortalProxy({ portalOrigin, previewOrigin: origin });
+    portal = createPortalProxy({ portalOrigin, previewOrigin: origin, log });
   }
 
   return {
@@ -62,12 +155,29 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   };
 }
 
+function statusForClientError(code: string | undefined): number {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  return 400;
+}
+
+function refuseOnSocket(socket: Socket, status: number): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\n` +
+      'Connection: close\r\nContent-Length: 0\r\n\r\n',
+  );
+}
+
 function listen(server: Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
       reject(
         error.code === 'EADDRINUSE'
-          ? new Error(`Le port ${port} est déjà utilisé sur 127.0.0.1.`)
+          ? new Error(`Port ${port} is already in use on 127.0.0.1.`)
           : error,
       ),
     );
@@ -85,7 +195,7 @@ export function normalOrigin(text: string): string {
   }
   const bare = url && (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash;
   if (!url || !bare || !/^https?:$/.test(url.protocol) || url.username || url.password) {
-    throw new Error(`Origine du portail invalide : « ${text} » (attendu : https://hôte[:port]).`);
+    throw new Error(`Invalid portal origin: "${text}" (expected https://host[:port]).`);
   }
   return url.origin;
 }

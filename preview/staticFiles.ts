@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -45,17 +45,29 @@ export function fileFor(root: string, pathname: string): string | undefined {
 
 export type StaticFiles = (request: IncomingMessage, response: ServerResponse) => Promise<boolean>;
 
-/** Serves the built app; answers false, untouched, for any request it has no file for. */
+/** The file itself, once links are resolved, if it is still inside `root` (itself resolved). */
+async function fileInside(root: string, file: string): Promise<string | undefined> {
+  const real = await realpath(file).catch(() => undefined);
+  return real?.startsWith(root + path.sep) ? real : undefined;
+}
+
+/**
+ * Serves the built app; answers false, untouched, for any request it has no file for. No page
+ * of another site may frame the app: it would see the portal inside it.
+ */
 export function createStaticFiles(appDir: string): StaticFiles {
-  const root = path.resolve(appDir);
-  const index = path.join(root, 'index.html');
+  let resolvedRoot: Promise<string> | undefined;
 
   return async (request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-    const file = fileFor(root, new URL(request.url ?? '/', 'http://app').pathname);
+    resolvedRoot ??= realpath(path.resolve(appDir));
+    const root = await resolvedRoot;
+    const named = fileFor(root, new URL(request.url ?? '/', 'http://app').pathname);
+    const file = named === undefined ? undefined : await fileInside(root, named);
     if (file === undefined) return false;
     const info = await stat(file).catch(() => undefined);
     if (!info?.isFile()) return false;
+    const index = path.join(root, 'index.html');
 
     response.writeHead(200, {
       'Content-Type': contentTypeOf(file),
@@ -63,6 +75,8 @@ export function createStaticFiles(appDir: string): StaticFiles {
       // A stale index.html would load a bundle compiled for another portal.
       'Cache-Control': file === index ? 'no-store' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "frame-ancestors 'none'",
+      'X-Frame-Options': 'DENY',
     });
     if (request.method === 'HEAD') {
       response.end();

@@ -3,6 +3,11 @@
  * its own scripts. This worker serves every document a frame navigates to with a tiny script
  * at its very start that hands the new window to the app, which then sets up the page's
  * channels and navigation hooks before any script of the page runs.
+ *
+ * A phone's web view is the top page, where framing headers do not apply and the app's
+ * injected scripts are not the page's: each framed document may be framed by the app's origin
+ * only, and its script policy also admits elements carrying that document's own nonce, which
+ * only the bootstrap and the app's injected scripts carry.
  */
 'use strict';
 
@@ -42,7 +47,9 @@ async function frameDocument(request) {
   // The body is decoded and longer now.
   headers.delete('Content-Length');
   headers.delete('Content-Encoding');
-  const script = bootstrapScript(nonceOf(headers.get('Content-Security-Policy')), undefined);
+  const nonce = newNonce();
+  adaptPolicies(headers, nonce);
+  const script = bootstrapScript(nonce, undefined);
   return new Response(response.body.pipeThrough(insertAtStart(script)), {
     status: response.status,
     statusText: response.statusText,
@@ -67,10 +74,71 @@ function failedLoad(error) {
   });
 }
 
-/** A page whose scripts need a nonce runs ours only with the same nonce. */
-function nonceOf(policy) {
-  const match = policy && /'nonce-([A-Za-z0-9+/_=-]+)'/.exec(policy);
-  return match ? match[1] : undefined;
+function newNonce() {
+  const bytes = crypto.getRandomValues(new Uint8Array(18));
+  return btoa(String.fromCharCode.apply(null, bytes));
+}
+
+/** The document's framing and script headers as a phone's web view would live with them. */
+function adaptPolicies(headers, nonce) {
+  headers.delete('X-Frame-Options');
+  for (const name of ['Content-Security-Policy', 'Content-Security-Policy-Report-Only']) {
+    const value = headers.get(name);
+    if (value === null) continue;
+    // Several headers arrive joined by commas, one policy each; all of them apply.
+    headers.set(
+      name,
+      value
+        .split(',')
+        .map((policy) => adaptPolicy(policy, nonce))
+        .join(', '),
+    );
+  }
+  // This worker serves the page into any frame, a frame of another site too: only the app's may.
+  const enforced = headers.get('Content-Security-Policy');
+  if (enforced === null || !/(^|[;,])\s*frame-ancestors\s/i.test(enforced)) {
+    headers.append('Content-Security-Policy', "frame-ancestors 'self'");
+  }
+}
+
+/**
+ * `frame-ancestors` narrowed to 'self' (the app's origin, the frame's own); script elements
+ * with the nonce admitted where elements are restricted. Nothing else changes: attributes,
+ * `eval` and every other directive stay as the page set them.
+ */
+function adaptPolicy(policy, nonce) {
+  const directives = policy
+    .split(';')
+    .map((text) => text.trim().split(/\s+/))
+    .filter((tokens) => tokens[0] !== '')
+    .map(([name, ...sources]) => ({ name: name.toLowerCase(), sources }));
+  // The first of a repeated directive is the one that counts.
+  const find = (name) => directives.find((directive) => directive.name === name);
+
+  const framing = find('frame-ancestors');
+  if (framing) framing.sources = ["'self'"];
+
+  const elements = find('script-src-elem') || find('script-src') || find('default-src');
+  if (elements && !allowsAllInline(elements.sources)) {
+    const sources = elements.sources
+      .filter((source) => source.toLowerCase() !== "'none'")
+      .concat("'nonce-" + nonce + "'");
+    // A directive of its own, so that script-src's fallbacks (attributes, workers) stay as they were.
+    if (elements.name === 'script-src-elem') elements.sources = sources;
+    else directives.push({ name: 'script-src-elem', sources });
+  }
+  return directives.map(({ name, sources }) => [name, ...sources].join(' ')).join('; ');
+}
+
+/** A nonce would switch 'unsafe-inline' off: where it is on, the app's scripts already run. */
+function allowsAllInline(sources) {
+  const lower = sources.map((source) => source.toLowerCase());
+  return (
+    lower.includes("'unsafe-inline'") &&
+    !lower.some(
+      (source) => source === "'strict-dynamic'" || /^'(nonce|sha256|sha384|sha512)-/.test(source),
+    )
+  );
 }
 
 function bootstrapScript(nonce, loadError) {

@@ -17,6 +17,8 @@ export interface Preview {
   readonly server: PreviewServer;
   readonly origin: string;
   readonly browser: Browser;
+  /** The lines the preview server logged during the current test. */
+  readonly serverLog: readonly string[];
   /** A fresh browser context at phone size with the screen recorder, not yet on the app. */
   newPage(): Promise<Page>;
   /** `newPage`, then the app opened in it. */
@@ -32,16 +34,25 @@ export function setUpPreview(options: PreviewOptions = {}): Preview {
   let server: PreviewServer | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  const serverLog: string[] = [];
 
   beforeAll(async () => {
     const port = runPort();
     const portalOrigin =
       typeof options.portalOrigin === 'function' ? options.portalOrigin() : options.portalOrigin;
     browser = await launchChromium();
-    server = await startPreviewServer({ port, appDir: appDirFor(port), portalOrigin });
+    server = await startPreviewServer({
+      port,
+      appDir: appDirFor(port),
+      portalOrigin,
+      log: (line) => serverLog.push(line),
+    });
   });
 
-  beforeEach(() => started(server).demo.reset());
+  beforeEach(() => {
+    started(server).demo.reset();
+    serverLog.length = 0;
+  });
 
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
@@ -67,6 +78,7 @@ export function setUpPreview(options: PreviewOptions = {}): Preview {
     get browser() {
       return started(browser);
     },
+    serverLog,
     async newPage() {
       const context = await started(browser).newContext({ viewport: PHONE_VIEWPORT });
       contexts.push(context);

@@ -48,7 +48,7 @@ const STYLE = `
 `;
 
 /** One portal page: the bank's header over the page's own content. */
-export function layout(title: string, content: string, script = ''): string {
+export function layout(title: string, content: string, scriptSrc = ''): string {
   return `<!doctype html>
 <html lang="fr">
 <head>
@@ -62,7 +62,7 @@ export function layout(title: string, content: string, script = ''): string {
 <main>
 ${content}
 </main>
-${script ? `<script>${script}</script>` : ''}
+${scriptSrc ? `<script src="${escapeHtml(scriptSrc)}"></script>` : ''}
 </body>
 </html>
 `;

@@ -9,6 +9,8 @@ export type HomeAnswer =
 
 export const demoModes = {
   up: { kind: 'page', status: 200 },
+  // As `up`, every page with the headers a bank's portal sends (see STRICT_HEADERS).
+  strict: { kind: 'page', status: 200 },
   unavailable: { kind: 'page', status: 503 },
   hang: { kind: 'hang' },
   'not-found': { kind: 'page', status: 404 },
@@ -31,5 +33,5 @@ export function isDemoMode(text: string): text is DemoMode {
 export function parseDemoMode(text: string): DemoMode {
   const name = text.trim();
   if (isDemoMode(name)) return name;
-  throw new Error(`Mode inconnu « ${name} ». Modes possibles : ${demoModeNames.join(', ')}.`);
+  throw new Error(`Unknown mode "${name}". Modes: ${demoModeNames.join(', ')}.`);
 }

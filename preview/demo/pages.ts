@@ -1,8 +1,9 @@
-import { homeScript } from './homeScript';
 import { escapeHtml, layout } from './html';
 import { monthLabel, statementMonths, statementUrl } from './statements';
 
 export const HOME_PAGE = '/kelvonet?user_type=mobile';
+/** The home page's script is a file of its own, as a policy without inline scripts needs. */
+export const HOME_SCRIPT_PATH = '/kelvonet/static/accueil.js';
 
 export function homePage(): string {
   const statements = statementMonths
@@ -45,7 +46,7 @@ ${statements}
     </dl>
   </div>
 </div>`,
-    homeScript,
+    HOME_SCRIPT_PATH,
   );
 }
 

@@ -1,7 +1,9 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { type DemoMode, demoModes, type HomeAnswer, parseDemoMode } from './modes';
-import { errorPage, homePage, operationsPage } from './pages';
+import { homeScript } from './homeScript';
+import { errorPage, HOME_SCRIPT_PATH, homePage, operationsPage } from './pages';
 import { statementPdf } from './pdf';
 import { monthLabel } from './statements';
 
@@ -11,6 +13,8 @@ export interface DemoRequest {
 }
 
 export interface DemoPortal {
+  /** What a request to the control endpoint must carry as `Authorization: Bearer …`. */
+  readonly controlToken: string;
   mode(): DemoMode;
   /** Changes how `/kelvonet` answers from the next request on. */
   setMode(mode: DemoMode): void;
@@ -36,7 +40,23 @@ const PAGE_HEADERS = {
   'Referrer-Policy': 'same-origin',
 };
 
+/** What a bank's portal sends with its pages in `strict` mode: no framing, no inline script. */
+export const STRICT_HEADERS = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy':
+    "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+};
+
+/** Whether `header` is `Bearer <token>`, compared in constant time. */
+export function carriesToken(header: string | undefined, token: string): boolean {
+  const given = Buffer.from(header ?? '');
+  const wanted = Buffer.from(`Bearer ${token}`);
+  return given.length === wanted.length && timingSafeEqual(given, wanted);
+}
+
 export function createDemoPortal(): DemoPortal {
+  // Any web page can send a POST here; only the command line that started the preview knows this.
+  const controlToken = randomBytes(24).toString('base64url');
   let mode: DemoMode = 'up';
   let log: DemoRequest[] = [];
   const held = new Set<ServerResponse>();
@@ -47,6 +67,13 @@ export function createDemoPortal(): DemoPortal {
     held.clear();
     return count;
   }
+
+  const pageHeaders = () =>
+    mode === 'strict' ? { ...PAGE_HEADERS, ...STRICT_HEADERS } : PAGE_HEADERS;
+  const sendPage = (response: ServerResponse, status: number, html: string) => {
+    const body = Buffer.from(html);
+    response.writeHead(status, { ...pageHeaders(), 'Content-Length': body.length }).end(body);
+  };
 
   function answerHome(response: ServerResponse, answer: HomeAnswer) {
     switch (answer.kind) {
@@ -71,12 +98,12 @@ export function createDemoPortal(): DemoPortal {
         return;
       case 'reset': {
         const body = Buffer.from(homePage());
-        response.writeHead(200, { ...PAGE_HEADERS, 'Content-Length': body.length });
+        response.writeHead(200, { ...pageHeaders(), 'Content-Length': body.length });
         response.write(body.subarray(0, answer.sentBytes), () => response.destroy());
         return;
       }
       case 'slow':
-        trickle(response, Buffer.from(homePage()), answer.durationMs, answer.chunks);
+        trickle(response, pageHeaders(), Buffer.from(homePage()), answer.durationMs, answer.chunks);
         return;
     }
   }
@@ -98,6 +125,7 @@ export function createDemoPortal(): DemoPortal {
     if (url.pathname === HOME_PATH) answerHome(response, demoModes[mode]);
     else if (url.pathname === '/kelvonet/accueil') sendPage(response, 200, homePage());
     else if (url.pathname === '/kelvonet/operations') sendPage(response, 200, operationsPage());
+    else if (url.pathname === HOME_SCRIPT_PATH) sendScript(response, homeScript);
     else if (url.href.includes('imprimer')) sendStatement(response, url.searchParams.get('mois'));
     else sendPage(response, 404, errorPage(404));
   }
@@ -110,7 +138,10 @@ export function createDemoPortal(): DemoPortal {
           'Cache-Control': 'no-store',
         })
         .end(`${text}\n`);
-    if (request.method === 'GET') {
+    if (!carriesToken(request.headers.authorization, controlToken)) {
+      request.resume();
+      reply(403, 'The demo mode is changed by the command line that started this preview.');
+    } else if (request.method === 'GET') {
       reply(200, mode);
     } else if (request.method === 'POST') {
       readText(request, 256).then(
@@ -126,11 +157,12 @@ export function createDemoPortal(): DemoPortal {
       );
     } else {
       response.setHeader('Allow', 'GET, POST');
-      reply(405, 'Méthode non autorisée.');
+      reply(405, 'Method not allowed.');
     }
   }
 
   return {
+    controlToken,
     mode: () => mode,
     setMode(next) {
       mode = next;
@@ -148,9 +180,16 @@ export function createDemoPortal(): DemoPortal {
   };
 }
 
-function sendPage(response: ServerResponse, status: number, html: string) {
-  const body = Buffer.from(html);
-  response.writeHead(status, { ...PAGE_HEADERS, 'Content-Length': body.length }).end(body);
+function sendScript(response: ServerResponse, source: string) {
+  const body = Buffer.from(source);
+  response
+    .writeHead(200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Content-Length': body.length,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    })
+    .end(body);
 }
 
 function sendStatement(response: ServerResponse, month: string | null) {
@@ -172,8 +211,14 @@ function sendStatement(response: ServerResponse, month: string | null) {
     .end(pdf);
 }
 
-function trickle(response: ServerResponse, body: Buffer, durationMs: number, chunks: number) {
-  response.writeHead(200, { ...PAGE_HEADERS, 'Content-Length': body.length });
+function trickle(
+  response: ServerResponse,
+  headers: Record<string, string>,
+  body: Buffer,
+  durationMs: number,
+  chunks: number,
+) {
+  response.writeHead(200, { ...headers, 'Content-Length': body.length });
   const size = Math.ceil(body.length / chunks);
   let sent = 0;
   const timer = setInterval(() => {
@@ -197,7 +242,7 @@ function readText(request: IncomingMessage, limit: number): Promise<string> {
       if (length <= limit) parts.push(part);
     });
     request.on('end', () => {
-      if (length > limit) reject(new Error('Corps de requête trop long.'));
+      if (length > limit) reject(new Error('Request body too long.'));
       else resolve(Buffer.concat(parts).toString('utf8'));
     });
     request.on('error', reject);

@@ -62,7 +62,6 @@ test('an iframe filling its parent, without a border, on a transparent ground, a
     backgroundColor: 'transparent',
   });
   expect(frame?.style.borderWidth || frame?.style.border).toMatch(/^0/);
-  expect(frame?.hasAttribute('sandbox')).toBe(false);
 });
 
 test('each mount is a new web view, created once (at the top of its page) and discarded at unmount', async () => {
@@ -82,10 +81,23 @@ test('each mount is a new web view, created once (at the top of its page) and di
   expect(created(second)[0]?.discarded).toBe(false);
 });
 
-test('scripts off: the frame is sandboxed without scripts', async () => {
-  await render(<View {...props({ javascriptMode: 'disabled' })} />);
+const PAGE_NEEDS = [
+  'allow-same-origin',
+  'allow-forms',
+  'allow-popups',
+  'allow-downloads',
+  'allow-modals',
+];
 
-  const sandbox = document.querySelector('iframe')?.getAttribute('sandbox') ?? '';
-  expect(sandbox.split(' ')).toContain('allow-same-origin');
-  expect(sandbox.split(' ')).not.toContain('allow-scripts');
-});
+test.each<[WebViewProps['javascriptMode'], string[]]>([
+  ['unrestricted', ['allow-scripts', ...PAGE_NEEDS]],
+  ['disabled', PAGE_NEEDS],
+])(
+  'scripts %s: the sandbox keeps what a page needs, never navigating the app',
+  async (mode, flags) => {
+    await render(<View {...props({ javascriptMode: mode })} />);
+
+    const sandbox = document.querySelector('iframe')?.getAttribute('sandbox')?.split(' ') ?? [];
+    expect([...sandbox].sort()).toEqual([...flags].sort());
+  },
+);

@@ -4,8 +4,12 @@ import type { WebViewComponent, WebViewProps } from './types';
 import { frameBootstrapReady } from './web/frameBootstrap';
 import { FrameHost } from './web/FrameHost';
 
-/** Scripts off: the frame may still be read by the app, submit forms and open links. */
-const NO_SCRIPTS_SANDBOX = 'allow-same-origin allow-forms allow-popups allow-downloads';
+/**
+ * Everything a portal page does, but never navigating the app's window: a frame of another
+ * site inside the page could otherwise replace the app with a click on a target=_top link.
+ */
+const PAGE_SANDBOX = 'allow-same-origin allow-forms allow-popups allow-downloads allow-modals';
+const SCRIPTS_SANDBOX = `allow-scripts ${PAGE_SANDBOX}`;
 
 const FRAME_STYLE = {
   display: 'block',
@@ -58,7 +62,7 @@ function FrameWebView(props: WebViewProps) {
       src={initialUrl}
       title="Page web"
       style={FRAME_STYLE}
-      sandbox={props.javascriptMode === 'disabled' ? NO_SCRIPTS_SANDBOX : undefined}
+      sandbox={props.javascriptMode === 'disabled' ? PAGE_SANDBOX : SCRIPTS_SANDBOX}
     />
   );
 }

@@ -42,30 +42,41 @@ afterEach(() => {
 });
 
 describe('evaluateJavascript', () => {
-  test("runs in the page's global scope and answers the result's text form", async () => {
+  test("runs in the page's global scope, leaves no element behind and, like a device, answers ''", async () => {
     const { host, win } = mount();
-    await expect(host.controller.evaluateJavascript('var answer = 40 + 2; answer')).resolves.toBe(
-      '42',
-    );
-    expect(win.answer).toBe(42);
-    await expect(host.controller.evaluateJavascript('undefined')).resolves.toBe('undefined');
-  });
-
-  test('rejects when the script throws', async () => {
-    const { host } = mount();
+    const before = win.document.documentElement.outerHTML;
     await expect(
-      host.controller.evaluateJavascript(
-        'document.getElementById("fileInput").addEventListener("x", null)',
-      ),
-    ).rejects.toThrow(/TypeError/);
+      host.controller.evaluateJavascript('var answer = 40 + 2; function named() {} answer // end'),
+    ).resolves.toBe('');
+    expect(win.answer).toBe(42);
+    expect(typeof win.named).toBe('function');
+    expect(win.document.documentElement.outerHTML).toBe(before);
   });
 
-  test('once the web view is gone, nothing runs and nothing fails', async () => {
+  test.each([
+    [
+      'throws',
+      'var before = 1; document.getElementById("fileInput").addEventListener("x", null)',
+      /TypeError/,
+    ],
+    ['does not parse', 'var before = 1; }', /SyntaxError/],
+  ])('rejects when the script %s', async (_case, script, error) => {
+    const { host, win } = mount();
+    win.addEventListener('error', (event) => event.preventDefault());
+    await expect(host.controller.evaluateJavascript(script)).rejects.toThrow(error);
+    // A later error of the page is not the next script's.
+    win.dispatchEvent(new ErrorEvent('error', { message: 'the page’s own' }));
+    await expect(host.controller.evaluateJavascript('var after = 1')).resolves.toBe('');
+  });
+
+  test('once the web view is gone, nothing runs and the evaluation rejects', async () => {
     const { host, win } = mount();
     host.dispose();
 
     expect(host.controller.discarded).toBe(true);
-    await expect(host.controller.evaluateJavascript('var ran = true')).resolves.toBe('');
+    await expect(host.controller.evaluateJavascript('var ran = true')).rejects.toThrow(
+      'did not run',
+    );
     await expect(host.controller.canGoBack()).resolves.toBe(false);
     await expect(host.controller.goBack()).resolves.toBeUndefined();
     await expect(host.controller.reload()).resolves.toBeUndefined();

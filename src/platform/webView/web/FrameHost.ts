@@ -2,6 +2,7 @@ import type { WebViewController, WebViewProps } from '../types';
 import { hookDocument, installChannels } from './documentHooks';
 import { FrameHistory } from './frameHistory';
 import { registerFrameHost } from './frameHosts';
+import { runInPage } from './runInPage';
 
 /** Deeper nesting than this is not followed when telling whose a sub-frame is. */
 const MAX_FRAME_DEPTH = 32;
@@ -17,12 +18,12 @@ export class FrameHost {
   private disposed = false;
   private readonly history = new FrameHistory();
   private readonly hooked = new WeakSet<Document>();
+  /** The nonce the frame worker gave each main document, read from its bootstrap script. */
+  private readonly nonces = new WeakMap<Document, string>();
   /** The main frame's address as last known, for a page of another origin, which hides it. */
   private lastUrl: string;
   /** As last reported; a new web view starts at the top. */
   private atTop = true;
-  /** The main frame's own name while a sub-frame's navigation aims at it by another. */
-  private lentName: string | null = null;
   private readonly unregister: () => void;
 
   constructor(
@@ -59,7 +60,7 @@ export class FrameHost {
         isMainFrame: false,
         decide: (url) => this.props().navigationDelegate({ url, isMainFrame: false }),
         departing: ignore,
-        mainFrameTarget: () => this.borrowMainFrameName(main),
+        navigateMainFrame: (url) => this.navigateMainFrame(url),
       });
     }
     if (loadError !== undefined) this.reportError(loadError, win.document.URL, false);
@@ -75,6 +76,9 @@ export class FrameHost {
     const win = document.defaultView;
     if (win !== null && !this.hooked.has(document)) {
       this.hooked.add(document);
+      // Only the bootstrap is running when the page is handed over at its start.
+      const nonce = (document.currentScript as HTMLScriptElement | null)?.nonce;
+      if (nonce) this.nonces.set(document, nonce);
       const { javascriptChannels } = this.props();
       installChannels(
         win,
@@ -89,9 +93,8 @@ export class FrameHost {
           this.history.departing(how);
           this.lastUrl = url;
         },
-        mainFrameTarget: () => '_self',
+        navigateMainFrame: (url) => this.navigateMainFrame(url),
       });
-      this.returnMainFrameName(win);
       win.addEventListener('scroll', () => this.reportScroll(win.scrollY <= 0), { passive: true });
       this.reportScroll(win.scrollY <= 0);
       this.history.arrived(entryIndexOf(win), timingTypeOf(win));
@@ -103,26 +106,6 @@ export class FrameHost {
       });
     }
     if (loadError !== undefined) this.reportError(loadError, document.URL, true);
-  }
-
-  /**
-   * The name is given back after this task, for a navigation that did not happen, and again
-   * when the new document starts: the browser may carry the borrowed name into it.
-   */
-  private borrowMainFrameName(main: Window): string {
-    this.lentName ??= main.name;
-    const name = `web-view-${crypto.randomUUID()}`;
-    main.name = name;
-    setTimeout(() => {
-      if (this.lentName !== null) main.name = this.lentName;
-    }, 0);
-    return name;
-  }
-
-  private returnMainFrameName(main: Window): void {
-    if (this.lentName === null) return;
-    main.name = this.lentName;
-    this.lentName = null;
   }
 
   private readonly onLoad = (): void => {
@@ -190,17 +173,15 @@ export class FrameHost {
       get discarded() {
         return isDiscarded();
       },
+      // Like a phone's web view, it gives no result: a script element has none.
       evaluateJavascript: async (script) => {
         const win = this.liveWindow();
-        if (win === null) return '';
-        let result: unknown;
-        try {
-          // Indirect eval: the script runs in the page's global scope.
-          result = (win as unknown as { eval(source: string): unknown }).eval(script);
-        } catch (error) {
-          throw new Error(String(error), { cause: error });
-        }
-        return String(result);
+        if (win === null) throw new Error('The web view is gone: the script did not run.');
+        const document = this.frame.contentDocument;
+        if (document === null)
+          throw new Error('The page is of another origin: the script did not run.');
+        runInPage(win, script, this.nonces.get(document));
+        return '';
       },
       canGoBack: async () => {
         const win = this.liveWindow();

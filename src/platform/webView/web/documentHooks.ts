@@ -9,8 +9,11 @@ export interface DocumentHookOptions {
   decide(url: string): NavigationDecision;
   /** A cross-document navigation of this document's frame is under way. */
   departing(how: Departure, url: string): void;
-  /** A target that reaches the main frame from this document, for the rest of this task. */
-  mainFrameTarget(): string;
+  /**
+   * Opens the address in the main frame, from the app: the frame's sandbox does not let a
+   * sub-frame navigate its ancestors.
+   */
+  navigateMainFrame(url: string): void;
 }
 
 type FrameRealm = Window & typeof globalThis;
@@ -65,46 +68,96 @@ function hookNavigations(win: Window, options: DocumentHookOptions): void {
 function keepTargetsInside(win: FrameRealm, leaves: Leaves, options: DocumentHookOptions): void {
   const { document } = win;
   const baseTarget = () => document.querySelector('base[target]')?.getAttribute('target') ?? '';
-  const retargetIfLeaving = (element: Element, attribute: string, fallback: () => string) => {
-    if (leaves(element.getAttribute(attribute) ?? fallback())) {
-      retarget(element, attribute, options);
-    }
-  };
+  const targetOf = (element: Element, attribute: string) =>
+    element.getAttribute(attribute) ?? baseTarget();
 
   win.addEventListener('click', (event) => {
     if (event.defaultPrevented) return;
     const link = event.composedPath().find(isLink);
     // A download stays a download whatever its target.
     if (link === undefined || link.hasAttribute('download')) return;
-    retargetIfLeaving(link, 'target', baseTarget);
+    if (!leaves(targetOf(link, 'target'))) return;
+    if (options.isMainFrame) {
+      retargetToSelf(link, 'target');
+    } else {
+      event.preventDefault();
+      options.navigateMainFrame((link as HTMLAnchorElement).href);
+    }
   });
 
-  const formTarget = (form: Element, submitter: Element | null) => {
-    if (submitter?.hasAttribute('formtarget'))
-      retargetIfLeaving(submitter, 'formtarget', baseTarget);
-    else retargetIfLeaving(form, 'target', baseTarget);
+  /** True when the submission was taken over and must not go ahead. */
+  const keepSubmissionInside = (form: HTMLFormElement, submitter: HTMLElement | null) => {
+    const holder = submitter?.hasAttribute('formtarget') ? submitter : form;
+    const attribute = holder === form ? 'target' : 'formtarget';
+    if (!leaves(targetOf(holder, attribute))) return false;
+    if (options.isMainFrame) {
+      retargetToSelf(holder, attribute);
+      return false;
+    }
+    submitInMainFrame(options.mainWindow as FrameRealm, form, submitter);
+    return true;
   };
   win.addEventListener('submit', (event) => {
-    if (event.defaultPrevented || !isElement(event.target)) return;
-    formTarget(event.target, event.submitter);
+    if (event.defaultPrevented || !(event.target instanceof win.HTMLFormElement)) return;
+    if (keepSubmissionInside(event.target, event.submitter)) event.preventDefault();
   });
   // form.submit() fires no submit event.
   const { prototype } = win.HTMLFormElement;
   const submit = prototype.submit;
   prototype.submit = function (this: HTMLFormElement) {
-    formTarget(this, null);
-    submit.call(this);
+    if (!keepSubmissionInside(this, null)) submit.call(this);
   };
 }
 
-/** Points the element at the web view's main frame until the navigation has chosen its frame. */
-function retarget(element: Element, attribute: string, options: DocumentHookOptions): void {
+/** Points the element at its own frame until the navigation has chosen its frame. */
+function retargetToSelf(element: Element, attribute: string): void {
   const previous = element.getAttribute(attribute);
-  element.setAttribute(attribute, options.mainFrameTarget());
+  element.setAttribute(attribute, '_self');
   setTimeout(() => {
     if (previous === null) element.removeAttribute(attribute);
     else element.setAttribute(attribute, previous);
   }, 0);
+}
+
+/**
+ * A sub-frame's submission aimed out of it goes to the main frame as the same submission from
+ * a copy of the form there: the main frame may navigate itself, a sub-frame may not.
+ */
+function submitInMainFrame(
+  main: FrameRealm,
+  form: HTMLFormElement,
+  submitter: HTMLElement | null,
+): void {
+  const { document } = main;
+  const source = form.ownerDocument.defaultView as FrameRealm;
+  const override = (name: string) => submitter?.getAttribute(name) ?? null;
+  const copy = document.createElement('form');
+  copy.action =
+    submitter?.hasAttribute('formaction') === true
+      ? (submitter as HTMLButtonElement).formAction
+      : form.action;
+  copy.method = override('formmethod') ?? form.method;
+  copy.enctype = override('formenctype') ?? form.enctype;
+  copy.acceptCharset = form.acceptCharset;
+  copy.target = '_self';
+  copy.hidden = true;
+  for (const [name, value] of new source.FormData(form, submitter)) {
+    const field = document.createElement('input');
+    field.name = name;
+    if (typeof value === 'string') {
+      field.type = 'hidden';
+      field.value = value;
+    } else {
+      field.type = 'file';
+      const files = new main.DataTransfer();
+      files.items.add(value);
+      field.files = files.files;
+    }
+    copy.append(field);
+  }
+  document.documentElement.append(copy);
+  copy.submit();
+  copy.remove();
 }
 
 /** A new window's page opens in the main frame instead; an empty new window has no place. */
@@ -115,7 +168,7 @@ function keepNewWindowsInside(win: Window, leaves: Leaves, options: DocumentHook
     if (!leaves(name)) return open.call(win, url, name, features);
     const href = url === undefined ? '' : String(url);
     if (href === '' || href === 'about:blank') return null;
-    options.mainWindow.location.href = new URL(href, win.document.baseURI).href;
+    options.navigateMainFrame(new URL(href, win.document.baseURI).href);
     return options.mainWindow;
   };
 }

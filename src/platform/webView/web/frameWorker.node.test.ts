@@ -35,6 +35,8 @@ function loadWorker(answer: () => Promise<Response>): Worker {
     TextDecoder,
     TransformStream,
     Uint8Array,
+    crypto,
+    btoa,
     JSON,
     Set,
     Error,
@@ -77,7 +79,20 @@ function chunked(text: string, size: number): ReadableStream<Uint8Array> {
   });
 }
 
-const BOOTSTRAP = `<script>try{top["${ATTACH_FUNCTION}"](window)}catch(e){}document.currentScript.remove()</script>`;
+const BOOTSTRAP = `<script nonce="N">try{top["${ATTACH_FUNCTION}"](window)}catch(e){}document.currentScript.remove()</script>`;
+
+/** The document's text and headers with its nonce, fresh for each document, written as N. */
+async function served(response: Response | undefined) {
+  const policy = response?.headers.get('Content-Security-Policy') ?? null;
+  const nonce = /nonce="([^"]+)"/.exec((await response?.clone().text()) ?? '')?.[1];
+  const named = (text: string) => (nonce === undefined ? text : text.replaceAll(nonce, 'N'));
+  return {
+    nonce,
+    text: named((await response?.text()) ?? ''),
+    policy: policy === null ? null : named(policy),
+    reportOnly: named(response?.headers.get('Content-Security-Policy-Report-Only') ?? ''),
+  };
+}
 
 test('the worker calls the function the app defines', () => {
   expect(loadWorker(html('')).ATTACH_FUNCTION).toBe(ATTACH_FUNCTION);
@@ -120,7 +135,8 @@ describe('the bootstrap goes first, behind what must stay in front', () => {
       const response = await serve(loadWorker(html(chunked(body, size))));
       const bytes = await response?.arrayBuffer();
       // Byte order mark included.
-      expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(expected);
+      const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+      expect(text.replace(/nonce="[^"]+"/, 'nonce="N"')).toBe(expected);
     }
   });
 });
@@ -159,7 +175,7 @@ describe('what the worker passes through untouched', () => {
   });
 });
 
-test('status and headers are kept, but the length of the old body is not', async () => {
+test('status and headers are kept, but the length of the old body and framing limits are not', async () => {
   const body = '<!doctype html><p>ok</p>';
   const worker = loadWorker(
     async () =>
@@ -169,7 +185,8 @@ test('status and headers are kept, but the length of the old body is not', async
         headers: {
           'Content-Type': 'text/html',
           'Content-Length': String(body.length),
-          'X-Frame-Options': 'SAMEORIGIN',
+          'X-Frame-Options': 'DENY',
+          'X-Portal': 'kept',
         },
       }),
   );
@@ -178,19 +195,97 @@ test('status and headers are kept, but the length of the old body is not', async
 
   expect(response?.status).toBe(404);
   expect(response?.statusText).toBe('Not Found');
-  expect(response?.headers.get('X-Frame-Options')).toBe('SAMEORIGIN');
+  expect(response?.headers.get('X-Frame-Options')).toBeNull();
+  expect(response?.headers.get('X-Portal')).toBe('kept');
+  expect(response?.headers.get('Content-Security-Policy')).toBe("frame-ancestors 'self'");
   expect(response?.headers.get('Content-Length')).toBeNull();
   expect(worker.fetched).toEqual([frameNavigation]);
 });
 
-test("a page whose policy wants a nonce gets the bootstrap with the page's nonce", async () => {
-  const policy = "default-src 'self'; script-src 'nonce-r4nd0m+/=' 'strict-dynamic'";
-  const response = await serve(
-    loadWorker(html('<!doctype html>', { 'Content-Security-Policy': policy })),
-  );
-  expect(await response?.text()).toBe(
-    `<!doctype html>${BOOTSTRAP.replace('<script>', '<script nonce="r4nd0m+/=">')}`,
-  );
+describe("the page's policies, as a phone's web view lives with them", () => {
+  test.each([
+    [
+      'framing denied, scripts from the page itself only',
+      "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+      "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'; script-src-elem 'self' 'nonce-N'",
+    ],
+    [
+      'framing by a list of sites',
+      'frame-ancestors https://a.example https://b.example',
+      "frame-ancestors 'self'",
+    ],
+    [
+      'scripts by default-src only',
+      "default-src 'self' https://cdn.example",
+      "default-src 'self' https://cdn.example; script-src-elem 'self' https://cdn.example 'nonce-N', frame-ancestors 'self'",
+    ],
+    [
+      'a script-src-elem of its own',
+      "script-src 'self'; script-src-elem 'self' https://cdn.example",
+      "script-src 'self'; script-src-elem 'self' https://cdn.example 'nonce-N', frame-ancestors 'self'",
+    ],
+    [
+      "the page's own nonces and 'strict-dynamic'",
+      "script-src 'nonce-abc' 'strict-dynamic' 'unsafe-inline'",
+      "script-src 'nonce-abc' 'strict-dynamic' 'unsafe-inline'; script-src-elem 'nonce-abc' 'strict-dynamic' 'unsafe-inline' 'nonce-N', frame-ancestors 'self'",
+    ],
+    [
+      'no script at all',
+      "script-src 'none'",
+      "script-src 'none'; script-src-elem 'nonce-N', frame-ancestors 'self'",
+    ],
+    [
+      "'unsafe-inline' alone, which a nonce would switch off",
+      "script-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+      "script-src 'self' 'unsafe-inline'; frame-ancestors 'self'",
+    ],
+    ['no script directive', "img-src 'self'", "img-src 'self', frame-ancestors 'self'"],
+    [
+      'scripts restricted, framing not',
+      "script-src 'self'",
+      "script-src 'self'; script-src-elem 'self' 'nonce-N', frame-ancestors 'self'",
+    ],
+    [
+      'a repeated directive, of which the first counts',
+      "frame-ancestors 'none'; frame-ancestors *",
+      "frame-ancestors 'self'; frame-ancestors *",
+    ],
+    [
+      'two policies in one header',
+      "script-src 'self', frame-ancestors 'none'",
+      "script-src 'self'; script-src-elem 'self' 'nonce-N', frame-ancestors 'self'",
+    ],
+  ])('%s', async (_case, policy, expected) => {
+    const response = await serve(
+      loadWorker(html('<!doctype html>', { 'Content-Security-Policy': policy })),
+    );
+    const { text, policy: adapted } = await served(response);
+    expect(adapted).toBe(expected);
+    expect(text).toBe(`<!doctype html>${BOOTSTRAP}`);
+  });
+
+  test('a report-only policy is adapted alike, so it reports nothing the app does', async () => {
+    const policy = "script-src 'self'; frame-ancestors 'none'";
+    const { policy: enforced, reportOnly } = await served(
+      await serve(
+        loadWorker(html('<!doctype html>', { 'Content-Security-Policy-Report-Only': policy })),
+      ),
+    );
+    expect(reportOnly).toBe(
+      "script-src 'self'; frame-ancestors 'self'; script-src-elem 'self' 'nonce-N'",
+    );
+    expect(enforced).toBe("frame-ancestors 'self'");
+  });
+
+  test('each document gets a nonce of its own', async () => {
+    const worker = loadWorker(
+      html('<!doctype html>', { 'Content-Security-Policy': "script-src 'self'" }),
+    );
+    const first = await served(await serve(worker));
+    const second = await served(await serve(worker));
+    expect(first.nonce).toMatch(/^[A-Za-z0-9+/]{24}$/);
+    expect(second.nonce).not.toBe(first.nonce);
+  });
 });
 
 test('a failed load becomes a French page that reports the failure to the app', async () => {

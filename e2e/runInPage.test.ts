@@ -1,0 +1,93 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { runInPage } from '../src/platform/webView/web/runInPage';
+import { launchChromium } from './support/chromium';
+
+/** Each page by path, with the headers and head it is served with. */
+const PAGES: Record<string, { headers?: Record<string, string>; head?: string }> = {
+  '/open': {},
+  '/nonce': { headers: { 'Content-Security-Policy': "script-src 'self' 'nonce-abc123'" } },
+  '/meta': { head: `<meta http-equiv="Content-Security-Policy" content="script-src 'self'">` },
+};
+
+let browser: Browser;
+let server: http.Server;
+let origin: string;
+let page: Page;
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    const entry = PAGES[request.url ?? ''];
+    response.writeHead(entry ? 200 : 404, { 'Content-Type': 'text/html', ...entry?.headers }).end(
+      `<!doctype html><html><head>${entry?.head ?? ''}</head><body>` +
+        // The page's own error handler, counting what reaches it.
+        '<script nonce="abc123">document.title = "page";</script>' +
+        `</body></html>`,
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+beforeEach(async () => {
+  page = await browser.newPage();
+});
+
+afterEach(() => page.close());
+
+/** What runInPage did in the page: the error it threw, or '' when it returned. */
+async function run(path: string, script: string, nonce?: string): Promise<string> {
+  await page.goto(origin + path);
+  return page.evaluate(
+    `(function () {
+      try { (${runInPage.toString()})(window, ${JSON.stringify(script)}, ${JSON.stringify(nonce)}); return ""; }
+      catch (error) { return error.message; }
+    })()`,
+  );
+}
+
+const ran = () => page.evaluate('window.ran === true');
+
+describe('a script run in the page as a script element of its own', () => {
+  test.each<[string, string, string | undefined, boolean, RegExp | '']>([
+    ['a page without a policy', '/open', undefined, true, ''],
+    ['a policy with the nonce it carries', '/nonce', 'abc123', true, ''],
+    ['a policy, with no nonce', '/nonce', undefined, false, /policy refused/],
+    ['a policy, with another nonce', '/nonce', 'other', false, /policy refused/],
+    [
+      'a policy in a meta element, which the worker cannot extend',
+      '/meta',
+      'abc123',
+      false,
+      /policy refused/,
+    ],
+  ])('%s', async (_case, path, nonce, runs, error) => {
+    const result = await run(path, 'var ran = true', nonce);
+    expect(result).toMatch(error === '' ? /^$/ : error);
+    expect(await ran()).toBe(runs);
+    expect(await page.evaluate('document.scripts.length')).toBe(1);
+  });
+
+  test.each([
+    ['throws', 'var ran = true; null.x', /TypeError/, 'boolean', 0],
+    ['does not parse', 'var ran = true; }', /SyntaxError/, 'undefined', 1],
+  ])('a script that %s rejects', async (_case, script, error, ranType, uncaught) => {
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (thrown) => pageErrors.push(thrown));
+
+    expect(await run('/nonce', script, 'abc123')).toMatch(error);
+
+    expect(await page.evaluate('typeof ran')).toBe(ranType);
+    // A failure while running is the app's, not an uncaught error of the page.
+    expect(pageErrors).toHaveLength(uncaught);
+  });
+});
