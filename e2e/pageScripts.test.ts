@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, ConsoleMessage, Frame, Page } from 'playwright-core';
 
-import { encodeBase64 } from '../src/lib/base64';
 import { fileDataScript, hookScript } from '../src/views/home/pageScripts';
 import { launchChromium } from './support/chromium';
 
@@ -177,7 +176,7 @@ describe('the "fileData" script', () => {
     test.each(cases)('a file with %s arrives exactly', async (_case, name, bytes) => {
       const path = `/data/user/0/net.kelvo.mobile/cache/${name}`;
       const script = fileDataScript(
-        { content: encodeBase64(bytes), name, path, size: bytes.length },
+        { content: Buffer.from(bytes).toString('base64'), name, path, size: bytes.length },
         site.origin,
       );
       if (inline) {

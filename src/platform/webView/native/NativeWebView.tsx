@@ -107,7 +107,7 @@ export function NativeWebView(props: WebViewProps) {
       }
       onError={onError}
       onNavigationStateChange={(state: WebViewNavigation) =>
-        controller.current?.navigationChanged(state.canGoBack)
+        controller.current?.navigationChanged(state.canGoBack, state.url)
       }
       onScroll={onScroll}
     />

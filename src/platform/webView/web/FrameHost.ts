@@ -186,9 +186,15 @@ export class FrameHost {
 
   private createController(): WebViewController {
     const isDiscarded = () => this.disposed;
+    // A page of another origin hides its document, and so its address.
+    const mainDocumentUrl = () =>
+      this.disposed ? null : (this.frame.contentDocument?.URL ?? null);
     return {
       get discarded() {
         return isDiscarded();
+      },
+      get currentUrl() {
+        return mainDocumentUrl();
       },
       evaluateJavascript: async (script) => {
         const win = this.liveWindow();
