@@ -1,13 +1,8 @@
-// Throws at import without its native module.
-jest.mock('react-native-blob-util', () => ({
-  __esModule: true,
-  default: {
-    config: jest.fn(),
-    fs: { dirs: {} },
-    android: {},
-    ios: {},
-  },
-}));
+import { installNativeModules } from './src/testing/nativeModules';
+
+// The download and cookie libraries run their own JavaScript on these stand-ins for their native
+// modules; tests answer the requests.
+installNativeModules();
 
 // Without native metrics the provider draws nothing.
 jest.mock(
