@@ -124,13 +124,74 @@ export class CookieManagerNative {
   };
 }
 
+/**
+ * The notification library's native modules: a scheduler, permissions, the tap emitter and the
+ * foreground handler. Events go out as the native side sends them, through the device emitter.
+ */
+export class NotificationsNative {
+  readonly scheduled: { identifier: string; content: unknown; trigger: unknown }[] = [];
+  readonly permissionRequests: unknown[] = [];
+  readonly handled: { id: string; behavior: unknown }[] = [];
+  lastResponse: object | null = null;
+
+  reset(): void {
+    this.scheduled.length = 0;
+    this.permissionRequests.length = 0;
+    this.handled.length = 0;
+    this.lastResponse = null;
+    // Listeners of an earlier test's service would hear this test's taps.
+    DeviceEventEmitter.removeAllListeners('onDidReceiveNotificationResponse');
+  }
+
+  readonly modules = {
+    ExpoNotificationScheduler: {
+      scheduleNotificationAsync: async (identifier: string, content: unknown, trigger: unknown) => {
+        this.scheduled.push({ identifier, content, trigger });
+        return identifier;
+      },
+    },
+    ExpoNotificationPermissionsModule: {
+      requestPermissionsAsync: async (permissions: unknown) => {
+        this.permissionRequests.push(permissions);
+        return { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+      },
+    },
+    ExpoNotificationsEmitter: {
+      getLastNotificationResponse: () => this.lastResponse,
+      addListener: () => undefined,
+      removeListeners: () => undefined,
+    },
+    ExpoNotificationsHandlerModule: {
+      handleNotificationAsync: async (id: string, behavior: unknown) => {
+        this.handled.push({ id, behavior });
+      },
+      addListener: () => undefined,
+      removeListeners: () => undefined,
+    },
+  };
+
+  /** The user taps a notification while the app runs. */
+  tap(response: object): void {
+    DeviceEventEmitter.emit('onDidReceiveNotificationResponse', response);
+  }
+
+  /** A notification arrives while the app is in front; the app is asked how to show it. */
+  arrive(id: string, notification: object): void {
+    DeviceEventEmitter.emit('onHandleNotification', { id, notification });
+  }
+}
+
 export const blobUtilNative = new BlobUtilNative();
 export const cookieManagerNative = new CookieManagerNative();
+export const notificationsNative = new NotificationsNative();
 
-/** Registers the native modules as React Native's module registry would hold them. */
+/** Registers the native modules as React Native's and Expo's module registries would hold them. */
 export function installNativeModules(): void {
   Object.assign(NativeModules, {
     ReactNativeBlobUtil: blobUtilNative,
     CookieManager: cookieManagerNative,
   });
+  // Expo's registry is installed natively; its polyfill for tests has no declared type.
+  const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
+  Object.assign(expo.modules, notificationsNative.modules);
 }

@@ -1,20 +1,11 @@
-import * as Notifications from 'expo-notifications';
-
 import { settle } from '../../testing/deferred';
 import {
   blobUtilNative as native,
   cookieManagerNative as cookies,
+  notificationsNative as notifications,
 } from '../../testing/nativeModules';
 import { downloadRequestFor } from '../../views/home/HomePageState';
 import { createIosDownloadService, DOWNLOAD_DONE_TEXT, sessionConfig } from './iosDownloads';
-
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  addNotificationResponseReceivedListener: jest.fn(),
-  getLastNotificationResponse: jest.fn(() => null),
-  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  scheduleNotificationAsync: jest.fn(async () => 'notification-1'),
-}));
 
 const DOCUMENTS = '/var/mobile/Containers/Data/Application/A1/Documents';
 const URL = 'https://portail.kelvo.example/kelvonet/imprimer?id=7';
@@ -23,11 +14,16 @@ const SESSION = 'JSESSIONID=4F2A9C; kelvo_auth=eyJ0eXAi';
 const request = downloadRequestFor(URL, DOCUMENTS);
 const lines: string[] = [];
 
+/** A notification as the native side reports it. */
+function notification(path: unknown, identifier: string) {
+  return { date: 0, request: { identifier, content: { data: { path } }, trigger: null } };
+}
+
 function tap(path: unknown, identifier = 'notification-1') {
   return {
     actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
-    notification: { request: { identifier, content: { data: { path } } } },
-  } as unknown as Notifications.NotificationResponse;
+    notification: notification(path, identifier),
+  };
 }
 
 async function service() {
@@ -37,8 +33,8 @@ async function service() {
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
   native.reset();
+  notifications.reset();
   cookies.reset();
   lines.length = 0;
   cookies.stores.webKit.set('portail.kelvo.example', SESSION);
@@ -48,31 +44,30 @@ beforeEach(() => {
 describe('initialising', () => {
   test('shows alerts while the app is in front, and asks for no permission yet', async () => {
     await service();
-    expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
-    const { handleNotification } = jest.mocked(Notifications.setNotificationHandler).mock
-      .lastCall![0]!;
-    await expect(handleNotification({} as never)).resolves.toMatchObject({
-      shouldShowBanner: true,
-      shouldShowList: true,
-    });
+    expect(notifications.permissionRequests).toEqual([]);
+
+    notifications.arrive('n-1', notification('/d/a.pdf', 'n-1'));
+    await settle();
+    expect(notifications.handled).toEqual([
+      {
+        id: 'n-1',
+        behavior: expect.objectContaining({ shouldShowBanner: true, shouldShowList: true }),
+      },
+    ]);
   });
 
   test('a tap on a download notification opens its file', async () => {
     await service();
-    const onTap = jest.mocked(Notifications.addNotificationResponseReceivedListener).mock
-      .lastCall![0];
-    onTap(tap(`${DOCUMENTS}/releve.pdf`));
-    onTap(tap(undefined, 'notification-2'));
+    notifications.tap(tap(`${DOCUMENTS}/releve.pdf`));
+    notifications.tap(tap(undefined, 'notification-2'));
     await settle();
     expect(native.opened).toEqual([`file://${DOCUMENTS}/releve.pdf`]);
   });
 
   test('the tap that launched the app opens its file once', async () => {
-    jest.mocked(Notifications.getLastNotificationResponse).mockReturnValue(tap('/d/a.pdf'));
+    notifications.lastResponse = tap('/d/a.pdf');
     await service();
-    jest
-      .mocked(Notifications.addNotificationResponseReceivedListener)
-      .mock.lastCall![0](tap('/d/a.pdf'));
+    notifications.tap(tap('/d/a.pdf'));
     await settle();
     expect(native.opened).toEqual(['file:///d/a.pdf']);
   });
@@ -151,28 +146,28 @@ describe('downloading', () => {
     const downloads = await service();
     await downloads.enqueue(request);
     await downloads.enqueue(request);
-    expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
-    expect(Notifications.requestPermissionsAsync).toHaveBeenCalledWith({
-      ios: { allowAlert: true },
-    });
+    expect(notifications.permissionRequests).toEqual([{ allowAlert: true }]);
   });
 
   test('saves the file under its name and announces it', async () => {
     const downloads = await service();
     await downloads.enqueue(request);
-    expect(Notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
+    expect(notifications.scheduled).toEqual([]);
 
     native.respond(200, { 'Content-Type': 'application/pdf' }, TEMPORARY);
     await settle();
     expect(native.moved).toEqual([[TEMPORARY, `${DOCUMENTS}/imprimer.pdf`]]);
-    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith({
-      content: {
-        title: 'imprimer.pdf',
-        body: DOWNLOAD_DONE_TEXT,
-        data: { path: `${DOCUMENTS}/imprimer.pdf` },
+    expect(notifications.scheduled).toEqual([
+      {
+        identifier: expect.any(String),
+        content: {
+          title: 'imprimer.pdf',
+          body: DOWNLOAD_DONE_TEXT,
+          data: { path: `${DOCUMENTS}/imprimer.pdf` },
+        },
+        trigger: null,
       },
-      trigger: null,
-    });
+    ]);
   });
 
   test("takes the server's name and keeps earlier documents", async () => {
@@ -191,7 +186,7 @@ describe('downloading', () => {
     await settle();
     expect(native.files.size).toBe(0);
     expect(native.moved).toEqual([]);
-    expect(Notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
+    expect(notifications.scheduled).toEqual([]);
     expect(lines).toEqual(['Download failed. Reason: HTTP status 404']);
   });
 
