@@ -6,12 +6,12 @@ import { reasonOf, startRequest, type BlobTask } from './blobTask';
 import type { DownloadRequest, DownloadService } from './types';
 
 /**
- * The request for Android's download manager, which shows the system notification and opens the
- * file when it is tapped, and sends the web view's cookies for the address. It must be given the
- * file's name before it starts. What this path cannot take: a time-out (the manager has its own and the
- * library's applies to its own HTTP only), "storage not low" (the manager fails a download that
- * does not fit), mobile data (the manager allows every network), and a notification that does
- * not open the file.
+ * The request for Android's download manager, which shows the system notification, opens the
+ * file when it is tapped and sends the web view's cookies for the address. It must be given the
+ * file's name before it starts. What this path cannot take: a time-out (the manager has its own
+ * and the library's applies to its own HTTP only), "storage not low" (the manager fails a
+ * download that does not fit), mobile data (the manager allows every network), and a
+ * notification that does not open the file.
  */
 export function downloadManagerConfig(
   request: DownloadRequest,

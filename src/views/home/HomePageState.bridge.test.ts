@@ -304,6 +304,33 @@ describe('one pick at a time, newest file wins', () => {
       expect(fakes.lines.filter((line) => line === SENT_LINE)).toHaveLength(posted.length);
     },
   );
+  test('an older file whose read ends while the newer one is being handed over is dropped', async () => {
+    const { state, fakes } = setup();
+    const controller = createdWebView(state);
+    const taking = deferred<string>();
+    const evaluated: string[] = [];
+    controller.evaluateJavascript = (script) => {
+      evaluated.push(script);
+      return taking.promise;
+    };
+    const older = deferred<string>();
+    const read = fakes.services.fileSystem.readFileAsBase64;
+    fakes.services.fileSystem.readFileAsBase64 = (path) =>
+      path === '/cache/older' ? older.promise : read(path);
+    fakes.pickResults.push([{ path: '/cache/older', name: 'older', size: 1 }]);
+    const first = state._pickFile();
+    await settle();
+    offerFile(fakes, { path: '/cache/newer', name: 'newer', size: 1 }, new Uint8Array([1]));
+    const second = state._pickFile();
+    await settle();
+
+    older.resolve('AA==');
+    await settle();
+    taking.resolve('');
+    await Promise.all([first, second]);
+
+    expect(evaluated.map((script) => runInPage(script).posted[0]?.message.name)).toEqual(['newer']);
+  });
 });
 
 describe('nothing of a picked file stays behind', () => {

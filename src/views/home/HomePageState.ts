@@ -62,6 +62,7 @@ export class HomePageState {
   private pickerOpen = false;
   /** Hand-overs are numbered in the order their files were picked. */
   private handOversStarted = 0;
+  /** The newest hand-over given to the web view so far. */
   private handOverLastSent = 0;
   private revision = 0;
   private readonly redrawListeners = new Set<() => void>();
@@ -283,12 +284,12 @@ export class HomePageState {
     const handOver = ++this.handOversStarted;
     try {
       const content = await this.services.fileSystem.readFileAsBase64(path);
-      // A newer file already handed to the page wins over this one.
+      // A newer file already handed to the web view wins over this one.
       if (handOver < this.handOverLastSent) return;
-      await this._sendFileDataToJS(content, path, file.name, file.size, () => {
-        this.handOverLastSent = handOver;
-        this.services.log('File data sent to JavaScript.');
-      });
+      this.handOverLastSent = handOver;
+      await this._sendFileDataToJS(content, path, file.name, file.size, () =>
+        this.services.log('File data sent to JavaScript.'),
+      );
     } finally {
       await this.services.fileSystem
         .deleteFile(path)
