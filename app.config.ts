@@ -21,6 +21,9 @@ const config: ExpoConfig = {
     infoPlist: {
       CFBundleDevelopmentRegion: 'en_US',
       CFBundleLocalizations: ['en'],
+      // Saved statements show in the Files app, under the app's name.
+      UIFileSharingEnabled: true,
+      LSSupportsOpeningDocumentsInPlace: true,
     },
   },
   android: {

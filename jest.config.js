@@ -23,6 +23,11 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.native\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transform: { '\\.mjs$': 'babel-jest' },
+      // The preset's own list, plus the cookie library, which ships ES modules.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|@preeternal/react-native-cookie-manager))',
+        '/node_modules/@react-native/babel-preset/',
+      ],
     },
     platformProject('android'),
     platformProject('ios'),

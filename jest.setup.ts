@@ -1,22 +1,16 @@
 import { requireNativeModule } from 'expo-modules-core';
 
 import { DEFAULT_PORTAL_ORIGIN } from './src/portalOrigin.mjs';
+import { installNativeModules } from './src/testing/nativeModules';
 
 // A build's embedded app config, as app.config.ts writes it with no origin given.
 Object.assign(requireNativeModule<{ manifest: object }>('ExponentConstants').manifest, {
   extra: { portalOrigin: DEFAULT_PORTAL_ORIGIN },
 });
 
-// Throws at import without its native module.
-jest.mock('react-native-blob-util', () => ({
-  __esModule: true,
-  default: {
-    config: jest.fn(),
-    fs: { dirs: {} },
-    android: {},
-    ios: {},
-  },
-}));
+// The download and cookie libraries run their own JavaScript on these stand-ins for their native
+// modules; tests answer the requests.
+installNativeModules();
 
 // Without native metrics the provider draws nothing.
 jest.mock(

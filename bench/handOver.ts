@@ -32,7 +32,7 @@ interface Run {
 /** A hand-over that does not arrive fails the run instead of holding it for ever. */
 const DELIVERY_TIMEOUT_MS = 120_000;
 
-async function openPortal(page: Page, origin: string): Promise<Frame> {
+export async function openPortal(page: Page, origin: string): Promise<Frame> {
   await page.goto(`${origin}/`);
   const frame = await portalFrame(page, origin);
   // Every measure starts from the same heap, not from the leftovers of start-up.

@@ -12,15 +12,18 @@ export const PROBE_SCRIPT = `(function () {
   var large = function (value) { return value != null && value.length >= 65536; };
 
   if (window.top === window) {
-    // The app: the file chooser's answer and the file read.
+    // The app: the file chooser's answer and the file read, as Base64, by the browser's reader.
     document.addEventListener("change", function () { marks.chosen = now(); }, true);
-    var arrayBuffer = Response.prototype.arrayBuffer;
-    Response.prototype.arrayBuffer = function () {
-      return arrayBuffer.call(this).then(function (buffer) {
-        if (buffer.byteLength >= 65536) marks.read = now();
-        return buffer;
-      });
-    };
+    // Marked when the app takes the reader's result, which is when the read has ended.
+    var result = Object.getOwnPropertyDescriptor(FileReader.prototype, "result");
+    Object.defineProperty(FileReader.prototype, "result", {
+      configurable: true,
+      get: function () {
+        var value = result.get.call(this);
+        if (large(value) && marks.read === undefined) marks.read = now();
+        return value;
+      },
+    });
     return;
   }
 
@@ -72,8 +75,8 @@ export type Marks = Partial<Record<Mark, number>>;
 /** Consecutive, so together they make the whole hand-over. */
 export const STAGES: readonly { label: string; from: Mark; to: Mark }[] = [
   { label: 'file chooser answers (driver included)', from: 'click', to: 'chosen' },
-  { label: 'file read', from: 'chosen', to: 'read' },
-  { label: 'Base64 and script text', from: 'read', to: 'evaluated' },
+  { label: 'file read as Base64', from: 'chosen', to: 'read' },
+  { label: 'script text', from: 'read', to: 'evaluated' },
   { label: 'script parse', from: 'evaluated', to: 'decoded' },
   { label: 'atob and byte array', from: 'decoded', to: 'logging' },
   { label: 'console.log(bytes)', from: 'logging', to: 'logged' },

@@ -4,11 +4,13 @@ import { repoRoot } from '../preview/build';
 import { type BenchPreview, startBenchPreview } from './benchPreview';
 import { blankAppExport, exportSize } from './bundleSize';
 import { measureHandOver } from './handOver';
+import { measureHandOverMemory } from './handOverMemory';
 import { REPORT_FILE, writeReport } from './report';
 import { scriptSizeFor } from './scriptSize';
 import { measureStartUp } from './startUp';
 import {
   bundleSizeTable,
+  handOverMemoryTable,
   handOverStagesTable,
   handOverTable,
   scriptSizeTable,
@@ -18,10 +20,11 @@ import { MIB } from './stats';
 import { renderText, type Table } from './table';
 
 const FILE_SIZES = [1 * MIB, 8 * MIB, 32 * MIB];
+const MEMORY_FILE_SIZES = [8 * MIB, 32 * MIB, 100 * MIB];
 const HAND_OVER_REPEATS = 3;
 const START_UP_REPEATS = 5;
 
-const MEASURES = ['script', 'handover', 'startup', 'bundle'] as const;
+const MEASURES = ['script', 'handover', 'memory', 'startup', 'bundle'] as const;
 type Measure = (typeof MEASURES)[number];
 
 function log(line: string) {
@@ -54,7 +57,12 @@ async function main() {
   if (chosen.has('script')) show(scriptSizeTable(FILE_SIZES.map(scriptSizeFor)));
 
   let preview: BenchPreview | undefined;
-  if (chosen.has('handover') || chosen.has('startup') || chosen.has('bundle')) {
+  if (
+    chosen.has('handover') ||
+    chosen.has('memory') ||
+    chosen.has('startup') ||
+    chosen.has('bundle')
+  ) {
     log('Building the app and starting the preview …');
     preview = await startBenchPreview();
   }
@@ -72,6 +80,11 @@ async function main() {
       const figures = await measureHandOver(preview, FILE_SIZES, HAND_OVER_REPEATS);
       show(handOverTable(figures, HAND_OVER_REPEATS));
       show(handOverStagesTable(figures, HAND_OVER_REPEATS));
+    }
+    if (preview && chosen.has('memory')) {
+      log('Measuring the memory of the file hand-over …');
+      const figures = await measureHandOverMemory(preview, MEMORY_FILE_SIZES, HAND_OVER_REPEATS);
+      show(handOverMemoryTable(figures, HAND_OVER_REPEATS));
     }
     if (preview && chosen.size === MEASURES.length) {
       await writeReport(tables, preview.chromiumVersion);

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
 import { portalOrigin } from '../src/config';
-import { encodeBase64 } from '../src/lib/base64';
 import { fileDataScript } from '../src/views/home/pageScripts';
 
 export interface ScriptSize {
@@ -15,7 +14,7 @@ export function scriptSizeFor(fileBytes: number): ScriptSize {
   const bytes = new Uint8Array(randomBytes(fileBytes));
   const script = fileDataScript(
     {
-      content: encodeBase64(bytes),
+      content: Buffer.from(bytes).toString('base64'),
       name: 'justificatif.bin',
       path: '/data/user/0/net.kelvo.mobile/cache/justificatif.bin',
       size: fileBytes,

@@ -1,5 +1,6 @@
 import type { ExportSize } from './bundleSize';
 import type { HandOverFigures } from './handOver';
+import type { HandOverMemoryFigures } from './handOverMemory';
 import { STAGES } from './handOverProbes';
 import type { ScriptSize } from './scriptSize';
 import type { StartUpFigures } from './startUp';
@@ -120,4 +121,44 @@ export function bundleSizeTable(app: ExportSize, blank: ExportSize): Table {
     ],
     note: 'Both exported with `expo export --platform web --clear`; JavaScript is everything under `_expo/static/js/web/`.',
   };
+}
+
+/** The page may keep at most this much of a file once its message is delivered. */
+const RETAINED_TARGET_BYTES = MIB;
+
+export function handOverMemoryTable(
+  figures: readonly HandOverMemoryFigures[],
+  repeats: number,
+): Table {
+  return {
+    title: `Memory of the file hand-over in Chromium (median of ${repeats})`,
+    headers: [
+      'file',
+      'peak RSS hand-over',
+      'peak RSS raw',
+      'ratio',
+      'page heap before',
+      'retained after',
+      'target',
+    ],
+    rows: figures.map((figure) => [
+      formatBytes(figure.fileBytes),
+      formatBytes(figure.handOverPeakBytes),
+      formatBytes(figure.rawPeakBytes),
+      formatRatio(figure.handOverPeakBytes / figure.rawPeakBytes),
+      formatBytes(figure.heapBeforeBytes),
+      formatSignedBytes(figure.retainedBytes),
+      `≤ 1 MiB ${withinTarget(figure.retainedBytes <= RETAINED_TARGET_BYTES)}`,
+    ]),
+    note:
+      'Hand-over: the click on the portal\'s "fileInput" to the "fileData" message, with the ' +
+      "page's own listener running. Raw transport: the same Base64 text as one string literal " +
+      'evaluated in the portal frame. Peak RSS: VmHWM of the renderer process. Page heap: ' +
+      'JavaScript heap and array buffers of the page (app and portal frame share it) after a ' +
+      'full collection, before the click and once the message has been delivered.',
+  };
+}
+
+function formatSignedBytes(bytes: number): string {
+  return bytes < 0 ? `-${formatBytes(-bytes)}` : `+${formatBytes(bytes)}`;
 }

@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, ConsoleMessage, Frame, Page } from 'playwright-core';
 
-import { encodeBase64 } from '../src/lib/base64';
 import { fileDataScript, hookScript } from '../src/views/home/pageScripts';
 import { launchChromium } from './support/chromium';
 
@@ -177,7 +176,7 @@ describe('the "fileData" script', () => {
     test.each(cases)('a file with %s arrives exactly', async (_case, name, bytes) => {
       const path = `/data/user/0/net.kelvo.mobile/cache/${name}`;
       const script = fileDataScript(
-        { content: encodeBase64(bytes), name, path, size: bytes.length },
+        { content: Buffer.from(bytes).toString('base64'), name, path, size: bytes.length },
         site.origin,
       );
       if (inline) {
@@ -216,39 +215,54 @@ describe('the "fileData" script', () => {
     expect(await arrival(page)).toMatchObject({ origin: site.origin, fromItself: true });
   });
 
-  describe('from a frame, it reaches the parent only on the target origin', () => {
-    async function openFramedPage(): Promise<Frame> {
-      site.pages.set(
+  describe('from a frame, it posts only from a portal page, and only to a portal parent', () => {
+    async function openFramedPage(parent: Site, child: Site): Promise<Frame> {
+      parent.pages.set(
         '/parent',
-        `<!doctype html><html><head>${RECORDER}</head><body><iframe src="${otherSite.origin}/child"></iframe></body></html>`,
+        `<!doctype html><html><head>${RECORDER}</head><body><iframe src="${child.origin}/child"></iframe></body></html>`,
       );
-      otherSite.pages.set('/child', '<!doctype html><p>child</p>');
-      await page.goto(`${site.origin}/parent`);
-      const frame = page
-        .frames()
-        .find((candidate) => candidate.url() === `${otherSite.origin}/child`);
+      child.pages.set('/child', '<!doctype html><p>child</p>');
+      await page.goto(`${parent.origin}/parent`);
+      const frame = page.frames().find((candidate) => candidate.url() === `${child.origin}/child`);
       if (frame === undefined) throw new Error('the child frame did not load');
       await frame.waitForLoadState();
       return frame;
     }
 
-    test("the parent's origin: delivered", async () => {
-      const frame = await openFramedPage();
+    /** Messages arrive in order: once a later one is in, the file's would have been too. */
+    async function receivedAfter(frame: Frame): Promise<unknown> {
+      await frame.evaluate(() => window.parent.postMessage('after', '*'));
+      await page.waitForFunction('received.length > 0');
+      return page.evaluate('received.map(function (event) { return event.data; })');
+    }
+
+    test('a portal page in a portal parent: delivered', async () => {
+      const frame = await openFramedPage(site, site);
       await frame.evaluate(fileDataScript(FILE, site.origin));
 
-      expect(await arrival(page)).toMatchObject({ type: 'fileData', origin: otherSite.origin });
+      expect(await arrival(page)).toMatchObject({ type: 'fileData', origin: site.origin });
     });
 
-    test('any other origin: not delivered', async () => {
-      const frame = await openFramedPage();
-      await frame.evaluate(fileDataScript(FILE, otherSite.origin));
-      // Messages arrive in order: once this one is in, the other would have been too.
-      await frame.evaluate(() => window.parent.postMessage('after', '*'));
+    test('a portal page in a parent of another origin: not delivered', async () => {
+      const frame = await openFramedPage(otherSite, site);
+      await frame.evaluate(fileDataScript(FILE, site.origin));
 
-      await page.waitForFunction('received.length > 0');
-      expect(await page.evaluate('received.map(function (event) { return event.data; })')).toEqual([
-        'after',
-      ]);
+      expect(await receivedAfter(frame)).toEqual(['after']);
     });
+
+    test('a page of another origin in a portal parent: nothing posted', async () => {
+      const frame = await openFramedPage(site, otherSite);
+      await frame.evaluate(fileDataScript(FILE, site.origin));
+
+      expect(await receivedAfter(frame)).toEqual(['after']);
+    });
+  });
+
+  test('the page keeps no global of the message', async () => {
+    await page.goto(`${site.origin}/record`);
+    await page.evaluate(fileDataScript(FILE, site.origin));
+    await arrival(page);
+
+    expect(await page.evaluate('typeof message')).toBe('undefined');
   });
 });

@@ -102,6 +102,13 @@ describe('iOS project', () => {
     });
   });
 
+  test("documents saved in the app's folder show in the Files app", () => {
+    expect(readPlist('Info.plist')).toMatchObject({
+      UIFileSharingEnabled: true,
+      LSSupportsOpeningDocumentsInPlace: true,
+    });
+  });
+
   test('asks for no privacy-sensitive capability', () => {
     const usages = Object.keys(readPlist('Info.plist')).filter((key) =>
       key.endsWith('UsageDescription'),

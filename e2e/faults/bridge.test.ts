@@ -313,9 +313,10 @@ describe('frames other than the portal’s main frame', () => {
     const arrived = (await app.watched.logs()).length;
     await main.locator('#attempt').click();
     await chooser.setFiles([await realFile('trop tard.pdf', seededBytes(100, 7))]);
-    await app.watched.waitForLog(SENT_LINE);
-    await app.page.waitForTimeout(300);
+    // Dropped without a word: nothing to wait for but the time a hand-over takes.
+    await app.page.waitForTimeout(500);
 
+    expect(await app.watched.logs()).not.toContain(SENT_LINE);
     expect(app.choosers.length).toBe(1);
     expect(await main.evaluate('files().length')).toBe(0);
     expect((await app.watched.logs()).slice(arrived)).not.toContain('pickFile');

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { pageUrl } from '../config';
 import type { ConnectivityMonitor, ConnectivityResult } from '../platform/connectivity/types';
 import type { OperatingSystem } from '../platform/device/types';
 import type { DownloadRequest } from '../platform/downloads/types';
@@ -47,6 +48,8 @@ export class FakeHttp {
 
 export class FakeController implements WebViewController {
   discarded = false;
+  /** On the portal's page unless a test moves it. */
+  currentUrl: string | null = pageUrl;
   history: string[] = [];
   readonly scripts: string[] = [];
   reloads = 0;
@@ -82,6 +85,7 @@ export interface Fakes {
   calls: string[];
   downloads: DownloadRequest[];
   pickResults: (PickedFile[] | null)[];
+  /** Readable files by path; the picker's copies among them until the shell deletes them. */
   files: Map<string, Uint8Array>;
   directories: Set<string>;
   webViewProps: WebViewProps[];
@@ -172,10 +176,13 @@ export function createFakes(options: FakeOptions = {}): Fakes {
         calls.push(`fileSystem.createDirectory ${path}`);
         directories.add(path);
       },
-      async readFile(path) {
+      async readFileAsBase64(path) {
         const bytes = files.get(path);
         if (bytes === undefined) throw new Error(`No such file: ${path}`);
-        return bytes;
+        return Buffer.from(bytes).toString('base64');
+      },
+      async deleteFile(path) {
+        files.delete(path);
       },
     },
     webView: {

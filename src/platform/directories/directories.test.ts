@@ -1,43 +1,32 @@
-import ReactNativeBlobUtil from 'react-native-blob-util';
+import { blobUtilNative as native } from '../../testing/nativeModules';
+import type { StandardDirectories } from './types';
 
-import { standardDirectories } from '.';
-
-const mockDocument = { uri: 'file:///var/mobile/Containers/Data/Application/A1/Documents/' };
-jest.mock('expo-file-system', () => ({
-  Paths: {
-    get document() {
-      return mockDocument;
-    },
-  },
-}));
-
-function givenDirs(dirs: Partial<typeof ReactNativeBlobUtil.fs.dirs>) {
-  jest.replaceProperty(ReactNativeBlobUtil.fs, 'dirs', dirs as typeof ReactNativeBlobUtil.fs.dirs);
+/** The library reads its native constants once, so each case loads it afresh. */
+function directoriesWith(constants: Record<string, string>): StandardDirectories {
+  native.reset();
+  native.constants = constants;
+  let loaded: StandardDirectories | undefined;
+  jest.isolateModules(() => {
+    loaded = jest.requireActual<typeof import('.')>('.').standardDirectories;
+  });
+  return loaded!;
 }
-afterEach(() => jest.restoreAllMocks());
 
 test.each`
-  dirs                                                                                       | downloads                         | external
+  constants                                                                                  | downloads                         | external
   ${{ LegacyDownloadDir: '/storage/emulated/0/Download', SDCardDir: '/storage/emulated/0' }} | ${'/storage/emulated/0/Download'} | ${'/storage/emulated/0'}
   ${{}}                                                                                      | ${''}                             | ${null}
   ${{ LegacyDownloadDir: '', SDCardDir: '' }}                                                | ${''}                             | ${null}
-`('Android directories from $dirs', async ({ dirs, downloads, external }) => {
-  givenDirs(dirs);
-  await expect(standardDirectories.downloadsPath()).resolves.toBe(downloads);
-  await expect(standardDirectories.externalStorageDirectory()).resolves.toBe(external);
-});
-
-test('the downloads path rejects when the platform cannot give it', async () => {
-  jest.replaceProperty(ReactNativeBlobUtil.fs, 'dirs', {
-    get LegacyDownloadDir(): string {
-      throw new Error('native module missing');
-    },
-  } as typeof ReactNativeBlobUtil.fs.dirs);
-  await expect(standardDirectories.downloadsPath()).rejects.toThrow('native module missing');
-});
+`(
+  'Android directories from the constants $constants',
+  async ({ constants, downloads, external }) => {
+    const directories = directoriesWith(constants);
+    await expect(directories.downloadsPath()).resolves.toBe(downloads);
+    await expect(directories.externalStorageDirectory()).resolves.toBe(external);
+  },
+);
 
 test("iOS documents directory is the absolute path of the app's documents", async () => {
-  await expect(standardDirectories.documentsDirectory()).resolves.toBe(
-    '/var/mobile/Containers/Data/Application/A1/Documents',
-  );
+  // The file system library's own native stand-in puts the documents at file:///mock/document/.
+  await expect(directoriesWith({}).documentsDirectory()).resolves.toBe('/mock/document');
 });

@@ -4,7 +4,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import { pathOfFileUri } from '../fileSystem/fileUri';
 import type { StandardDirectories } from './types';
 
-// Reading the library's directory constants throws when its native module is missing.
+// The library reads its directory constants from the native side once, when it is loaded.
 export const standardDirectories = {
   async downloadsPath() {
     return ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir ?? '';

@@ -1,17 +1,17 @@
 import ReactNativeBlobUtil, { type ReactNativeBlobUtilConfig } from 'react-native-blob-util';
 
 import type { Log } from '../log';
-import { fileNameFromUrl, freePath } from './fileName';
-import { reasonOf, startDownload, type BlobTask } from './blobTask';
+import { fileNameForResponse, freePath } from './fileName';
+import { reasonOf, startRequest, type BlobTask } from './blobTask';
 import type { DownloadRequest, DownloadService } from './types';
 
 /**
- * The request for Android's download manager, which shows the system notification and opens the
- * file when it is tapped. The manager names no file before the answer arrives, so the name comes
- * from the address. What this path cannot take: a time-out (the manager has its own and the
- * library's applies to its own HTTP only), "storage not low" (the manager fails a download that
- * does not fit), mobile data (the manager allows every network), and a notification that does
- * not open the file.
+ * The request for Android's download manager, which shows the system notification, opens the
+ * file when it is tapped and sends the web view's cookies for the address. It must be given the
+ * file's name before it starts. What this path cannot take: a time-out (the manager has its own
+ * and the library's applies to its own HTTP only), "storage not low" (the manager fails a
+ * download that does not fit), mobile data (the manager allows every network), and a
+ * notification that does not open the file.
  */
 export function downloadManagerConfig(
   request: DownloadRequest,
@@ -28,6 +28,27 @@ export function downloadManagerConfig(
       storeInDownloads: request.saveInPublicStorage,
     },
   };
+}
+
+/**
+ * The name the server gives the document, asked before the manager starts: a HEAD request from
+ * the library's own client, whose cookies are the web view's (one store on Android). When the
+ * server says nothing useful, the name comes from the address alone.
+ */
+async function serverFileName(request: DownloadRequest): Promise<string> {
+  try {
+    const response = await startRequest(
+      { timeout: request.timeoutMs },
+      'HEAD',
+      request.url,
+      request.headers,
+    );
+    const { status, headers } = response.info();
+    if (status >= 200 && status <= 299) return fileNameForResponse(request.url, headers ?? {});
+  } catch {
+    // The manager's own request will say what is wrong with the address.
+  }
+  return fileNameForResponse(request.url, {});
 }
 
 // Only the manager's first report matters; later ones would just wake the JavaScript thread.
@@ -66,10 +87,16 @@ export function createAndroidDownloadService(log: Log): DownloadService {
     async enqueue(request) {
       let task: BlobTask;
       try {
-        const path = await freePath(request.directory, fileNameFromUrl(request.url), (candidate) =>
+        const name = await serverFileName(request);
+        const path = await freePath(request.directory, name, (candidate) =>
           ReactNativeBlobUtil.fs.exists(candidate),
         );
-        task = startDownload(downloadManagerConfig(request, path), request);
+        task = startRequest(
+          downloadManagerConfig(request, path),
+          'GET',
+          request.url,
+          request.headers,
+        );
       } catch (failure) {
         report(`Failed to enqueue. Reason: ${reasonOf(failure)}`);
         return null;

@@ -4,18 +4,16 @@ import ReactNativeBlobUtil, {
   type StatefulPromise,
 } from 'react-native-blob-util';
 
-import type { DownloadRequest } from './types';
-
 /** The library sets the task's identifier on its promise without declaring it. */
 export type BlobTask = StatefulPromise<FetchBlobResponse> & { readonly taskId: string };
 
-export function startDownload(
+export function startRequest(
   config: ReactNativeBlobUtilConfig,
-  request: DownloadRequest,
+  method: 'GET' | 'HEAD',
+  url: string,
+  headers: Readonly<Record<string, string>>,
 ): BlobTask {
-  return ReactNativeBlobUtil.config(config).fetch('GET', request.url, {
-    ...request.headers,
-  }) as BlobTask;
+  return ReactNativeBlobUtil.config(config).fetch(method, url, { ...headers }) as BlobTask;
 }
 
 /** The library rejects with errors or with bare texts. */

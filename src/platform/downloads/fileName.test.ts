@@ -7,6 +7,32 @@ import {
 } from './fileName';
 
 const PORTAL = 'https://portail.kelvo.example/kelvonet';
+const PRINT = `${PORTAL}/imprimer?id=9`;
+const LONG_STEM = 'Releve de compte '.repeat(20);
+
+/** The one rule both platforms name a saved document by: the server's name, else the address's. */
+test.each`
+  case                                 | url                                     | headers                                                                                                           | name
+  ${'a quoted name'}                   | ${PRINT}                                | ${{ 'Content-Disposition': 'attachment; filename="releve 11-2026.pdf"' }}                                         | ${'releve 11-2026.pdf'}
+  ${'escaped quotes in the name'}      | ${PRINT}                                | ${{ 'Content-Disposition': 'attachment; filename="avis \\"urgent\\".pdf"' }}                                      | ${'avis _urgent_.pdf'}
+  ${'an unquoted name'}                | ${PRINT}                                | ${{ 'Content-Disposition': 'attachment; filename=releve.pdf; size=12' }}                                          | ${'releve.pdf'}
+  ${'UTF-8 filename* before filename'} | ${PRINT}                                | ${{ 'Content-Disposition': 'attachment; filename="releve.pdf"; filename*=UTF-8\'\'relev%C3%A9%20%E2%82%AC.pdf' }} | ${'relevé €.pdf'}
+  ${'filename* with a language'}       | ${PRINT}                                | ${{ 'content-disposition': "ATTACHMENT; FILENAME*=utf-8'fr'%C3%A9t%C3%A9.pdf" }}                                  | ${'été.pdf'}
+  ${'a Unix path'}                     | ${PRINT}                                | ${{ 'Content-Disposition': 'attachment; filename="/var/tmp/releve.pdf"' }}                                        | ${'releve.pdf'}
+  ${'a Windows path'}                  | ${PRINT}                                | ${{ 'Content-Disposition': 'attachment; filename="C:\\\\Users\\\\moi\\\\releve.pdf"' }}                           | ${'releve.pdf'}
+  ${'".." climbing out'}               | ${PRINT}                                | ${{ 'Content-Disposition': 'attachment; filename="../../Documents/../.."' }}                                      | ${'imprimer'}
+  ${'".." climbing out, encoded'}      | ${PRINT}                                | ${{ 'Content-Disposition': "attachment; filename*=UTF-8''..%2F..%2Fsecret.pdf" }}                                 | ${'secret.pdf'}
+  ${'a hidden name'}                   | ${PRINT}                                | ${{ 'Content-Disposition': 'attachment; filename=".profile"' }}                                                   | ${'profile'}
+  ${'no name, a PDF'}                  | ${PRINT}                                | ${{ 'Content-Type': 'application/pdf' }}                                                                          | ${'imprimer.pdf'}
+  ${'no name, an unknown type'}        | ${PRINT}                                | ${{ 'Content-Type': 'application/octet-stream' }}                                                                 | ${'imprimer'}
+  ${'a name with no extension, a PDF'} | ${PRINT}                                | ${{ 'Content-Disposition': 'attachment; filename=releve', 'Content-Type': 'application/pdf' }}                    | ${'releve.pdf'}
+  ${'the address names the file'}      | ${`${PORTAL}/imprimer/Relev%C3%A9.pdf`} | ${{}}                                                                                                             | ${'Relevé.pdf'}
+  ${'a long name keeps its extension'} | ${PRINT}                                | ${{ 'Content-Disposition': `attachment; filename="${LONG_STEM}.pdf"` }}                                           | ${`${LONG_STEM.slice(0, 236)}.pdf`}
+  ${'a long name in two-byte letters'} | ${PRINT}                                | ${{ 'Content-Disposition': `attachment; filename*=UTF-8''${'%C3%A9'.repeat(200)}.pdf` }}                          | ${`${'é'.repeat(118)}.pdf`}
+  ${'a long address name'}             | ${`${PORTAL}/${'x'.repeat(300)}`}       | ${{}}                                                                                                             | ${'x'.repeat(240)}
+`('$case: "$name"', ({ url, headers, name }) => {
+  expect(fileNameForResponse(url, headers)).toBe(name);
+});
 
 test.each`
   url                                               | name
@@ -14,7 +40,7 @@ test.each`
   ${`${PORTAL}/imprimer?id=3`}                      | ${'imprimer'}
   ${`${PORTAL}/imprimer/`}                          | ${'imprimer'}
   ${`${PORTAL}/docs/Relev%C3%A9%20de%20compte.pdf`} | ${'Relevé de compte.pdf'}
-  ${`${PORTAL}/docs/a%2Fb%5Cc.pdf`}                 | ${'a_b_c.pdf'}
+  ${`${PORTAL}/docs/a%2Fb%5Cc.pdf`}                 | ${'c.pdf'}
   ${`${PORTAL}/docs/%E0%A4%A.pdf`}                  | ${'%E0%A4%A.pdf'}
   ${'https://portail.kelvo.example/?imprimer=1'}    | ${'document'}
   ${'https://portail.kelvo.example/..'}             | ${'document'}
@@ -38,7 +64,7 @@ test.each`
   ${'attachment; filename=releve.pdf; size=12'}                              | ${'releve.pdf'}
   ${'attachment; filename="a \\"b\\".pdf"'}                                  | ${'a _b_.pdf'}
   ${'attachment; filename="releve.pdf"; filename*=UTF-8\'\'relev%C3%A9.pdf'} | ${'relevé.pdf'}
-  ${'attachment; filename="../../etc/passwd"'}                               | ${'_.._etc_passwd'}
+  ${'attachment; filename="../../etc/passwd"'}                               | ${'passwd'}
   ${'inline'}                                                                | ${null}
 `('"$disposition" names the file $name', ({ disposition, name }) => {
   expect(fileNameFromDisposition(disposition)).toBe(name);

@@ -21,10 +21,41 @@ function decoded(text: string): string {
   }
 }
 
-/** A name the file system takes as one file name; never empty, never hidden or "..". */
+/**
+ * Room for the "-999" a taken name may get, within the 255 bytes file systems allow a name.
+ * Counted in UTF-8, as they count.
+ */
+const MAX_NAME_BYTES = 240;
+
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/** Cut to the byte limit on whole characters, keeping a short extension. */
+function shortened(name: string): string {
+  if (utf8Length(name) <= MAX_NAME_BYTES) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
+  let stem = '';
+  for (const character of name.slice(0, name.length - extension.length)) {
+    if (utf8Length(stem + character + extension) > MAX_NAME_BYTES) break;
+    stem += character;
+  }
+  return stem + extension;
+}
+
+/** The usable part of a name, or null when nothing of it is usable. */
+function cleanName(name: string): string | null {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  const safe = last.replace(UNSAFE, '_').trim().replace(/^\.+/, '');
+  return safe === '' ? null : shortened(safe);
+}
+
+/**
+ * A name the file system takes as one file name: the last part of any path it holds (as
+ * browsers do with a server's name), no control or reserved characters, never empty, hidden or
+ * "..", and short enough for any file system.
+ */
 export function safeFileName(name: string): string {
-  const safe = name.replace(UNSAFE, '_').trim().replace(/^\.+/, '');
-  return safe === '' ? FALLBACK_NAME : safe;
+  return cleanName(name) ?? FALLBACK_NAME;
 }
 
 /** The last segment of the address's path, decoded: ".../imprimer/releve.pdf?id=2" → "releve.pdf". */
@@ -39,14 +70,14 @@ function header(headers: Readonly<Record<string, string>>, name: string): string
   return key === undefined ? undefined : headers[key];
 }
 
-/** The name a Content-Disposition header gives (RFC 6266, the UTF-8 form first), or null. */
+/** The usable name a Content-Disposition header gives (RFC 6266, the UTF-8 form first), or null. */
 export function fileNameFromDisposition(disposition: string): string | null {
-  const extended = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(disposition);
-  if (extended) return safeFileName(decoded(extended[1]!.trim()));
+  const extended = /filename\*\s*=\s*UTF-8'[^']*'([^;]+)/i.exec(disposition);
+  if (extended) return cleanName(decoded(extended[1]!.trim()));
   const plain = /filename\s*=\s*(?:"((?:\\.|[^"\\])*)"|([^;]+))/i.exec(disposition);
   if (plain === null) return null;
   const value = plain[1] === undefined ? plain[2]!.trim() : plain[1].replace(/\\(.)/g, '$1');
-  return safeFileName(value);
+  return cleanName(value);
 }
 
 /**

@@ -1,35 +1,29 @@
-import * as Notifications from 'expo-notifications';
-import ReactNativeBlobUtil from 'react-native-blob-util';
-
 import { settle } from '../../testing/deferred';
+import {
+  blobUtilNative as native,
+  cookieManagerNative as cookies,
+  notificationsNative as notifications,
+} from '../../testing/nativeModules';
 import { downloadRequestFor } from '../../views/home/HomePageState';
-import { fakeBlobTask } from './blobTaskFake';
 import { createIosDownloadService, DOWNLOAD_DONE_TEXT, sessionConfig } from './iosDownloads';
-
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  addNotificationResponseReceivedListener: jest.fn(),
-  getLastNotificationResponse: jest.fn(() => null),
-  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  scheduleNotificationAsync: jest.fn(async () => 'notification-1'),
-}));
 
 const DOCUMENTS = '/var/mobile/Containers/Data/Application/A1/Documents';
 const URL = 'https://portail.kelvo.example/kelvonet/imprimer?id=7';
 const TEMPORARY = '/private/tmp/ReactNativeBlobUtil_tmp_task-3';
+const SESSION = 'JSESSIONID=4F2A9C; kelvo_auth=eyJ0eXAi';
 const request = downloadRequestFor(URL, DOCUMENTS);
-
 const lines: string[] = [];
-const existing = new Set<string>();
-let current: ReturnType<typeof fakeBlobTask>;
-const fetch = jest.fn(() => current.task);
-const { fs, ios } = ReactNativeBlobUtil;
+
+/** A notification as the native side reports it. */
+function notification(path: unknown, identifier: string) {
+  return { date: 0, request: { identifier, content: { data: { path } }, trigger: null } };
+}
 
 function tap(path: unknown, identifier = 'notification-1') {
   return {
     actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
-    notification: { request: { identifier, content: { data: { path } } } },
-  } as unknown as Notifications.NotificationResponse;
+    notification: notification(path, identifier),
+  };
 }
 
 async function service() {
@@ -38,118 +32,169 @@ async function service() {
   return downloads;
 }
 
-function response(status: number, headers: Record<string, string>) {
-  return { path: () => TEMPORARY, info: () => ({ status, headers }) } as never;
-}
-
 beforeEach(() => {
-  jest.clearAllMocks();
+  native.reset();
+  notifications.reset();
+  cookies.reset();
   lines.length = 0;
-  existing.clear();
-  current = fakeBlobTask('task-3');
-  jest
-    .mocked(ReactNativeBlobUtil.config)
-    .mockReset()
-    .mockReturnValue({ fetch } as never);
-  fs.exists = jest.fn(async (path: string) => existing.has(path));
-  fs.mv = jest.fn(async () => true);
-  fs.unlink = jest.fn(async () => undefined);
-  ios.openDocument = jest.fn(async () => undefined);
+  cookies.stores.webKit.set('portail.kelvo.example', SESSION);
+  cookies.stores.webKit.set('elsewhere.example', 'tracker=1');
 });
 
 describe('initialising', () => {
-  test('asks to show alerts and shows them while the app is in front', async () => {
+  test('shows alerts while the app is in front, and asks for no permission yet', async () => {
     await service();
-    expect(Notifications.requestPermissionsAsync).toHaveBeenCalledWith({
-      ios: { allowAlert: true },
-    });
-    const { handleNotification } = jest.mocked(Notifications.setNotificationHandler).mock
-      .lastCall![0]!;
-    await expect(handleNotification({} as never)).resolves.toMatchObject({
-      shouldShowBanner: true,
-      shouldShowList: true,
-    });
+    expect(notifications.permissionRequests).toEqual([]);
+
+    notifications.arrive('n-1', notification('/d/a.pdf', 'n-1'));
+    await settle();
+    expect(notifications.handled).toEqual([
+      {
+        id: 'n-1',
+        behavior: expect.objectContaining({ shouldShowBanner: true, shouldShowList: true }),
+      },
+    ]);
   });
 
   test('a tap on a download notification opens its file', async () => {
     await service();
-    const onTap = jest.mocked(Notifications.addNotificationResponseReceivedListener).mock
-      .lastCall![0];
-    onTap(tap(`${DOCUMENTS}/releve.pdf`));
-    onTap(tap(undefined, 'notification-2'));
-    expect(ios.openDocument).toHaveBeenCalledTimes(1);
-    expect(ios.openDocument).toHaveBeenCalledWith(`${DOCUMENTS}/releve.pdf`);
+    notifications.tap(tap(`${DOCUMENTS}/releve.pdf`));
+    notifications.tap(tap(undefined, 'notification-2'));
+    await settle();
+    expect(native.opened).toEqual([`file://${DOCUMENTS}/releve.pdf`]);
   });
 
   test('the tap that launched the app opens its file once', async () => {
-    jest.mocked(Notifications.getLastNotificationResponse).mockReturnValue(tap('/d/a.pdf'));
+    notifications.lastResponse = tap('/d/a.pdf');
     await service();
-    jest
-      .mocked(Notifications.addNotificationResponseReceivedListener)
-      .mock.lastCall![0](tap('/d/a.pdf'));
-    expect(ios.openDocument).toHaveBeenCalledTimes(1);
+    notifications.tap(tap('/d/a.pdf'));
+    await settle();
+    expect(native.opened).toEqual(['file:///d/a.pdf']);
+  });
+});
+
+describe('what reaches the native side', () => {
+  test("the print link is fetched with the web view's cookies for its address, and nothing else", async () => {
+    const downloads = await service();
+    const taskId = await downloads.enqueue(request);
+
+    expect(cookies.asked).toEqual([{ url: URL, useWebKit: true }]);
+    expect(native.requests).toEqual([
+      {
+        options: { fileCache: true, timeout: 15_000, wifiOnly: false, followRedirect: false },
+        taskId,
+        method: 'GET',
+        url: URL,
+        headers: { Cookie: SESSION },
+      },
+    ]);
+  });
+
+  test('with no cookie for the address, no Cookie header is sent', async () => {
+    cookies.stores.webKit.clear();
+    const downloads = await service();
+    await downloads.enqueue(request);
+    expect(native.requests[0]?.headers).toEqual({});
+  });
+
+  test.each`
+    to                                   | fetched                                                     | cookie
+    ${'/kelvonet/docs/releve.pdf'}       | ${'https://portail.kelvo.example/kelvonet/docs/releve.pdf'} | ${SESSION}
+    ${'releve.pdf'}                      | ${'https://portail.kelvo.example/kelvonet/releve.pdf'}      | ${SESSION}
+    ${'https://elsewhere.example/f.pdf'} | ${'https://elsewhere.example/f.pdf'}                        | ${'tracker=1'}
+    ${'https://cdn.example/f.pdf'}       | ${'https://cdn.example/f.pdf'}                              | ${undefined}
+  `(
+    'a redirect to $to is fetched with that address’s own cookies',
+    async ({ to, fetched, cookie }) => {
+      const downloads = await service();
+      await downloads.enqueue(request);
+      native.respond(302, { Location: to }, `${TEMPORARY}-0`);
+      await settle();
+      expect(native.files.has(`${TEMPORARY}-0`)).toBe(false);
+      expect(native.requests[1]).toMatchObject({ method: 'GET', url: fetched });
+      expect(native.requests[1]?.headers.Cookie).toBe(cookie);
+    },
+  );
+
+  test('a redirect loop ends as a failed download', async () => {
+    const downloads = await service();
+    await downloads.enqueue(request);
+    for (let hop = 0; hop <= 20; hop++) {
+      native.respond(302, { Location: URL }, `${TEMPORARY}-${hop}`);
+      await settle();
+    }
+    expect(native.pending).toEqual([]);
+    expect(lines).toEqual([`Download failed. Reason: Too many redirects from ${URL}`]);
+    expect(native.files.size).toBe(0);
+  });
+
+  test('cookies that cannot be read refuse the download rather than fetch without the session', async () => {
+    cookies.failure = new Error('WKHTTPCookieStore unavailable');
+    const downloads = await service();
+    await expect(downloads.enqueue(request)).resolves.toBeNull();
+    expect(native.requests).toEqual([]);
+    expect(lines).toEqual(['Failed to enqueue. Reason: WKHTTPCookieStore unavailable']);
   });
 });
 
 describe('downloading', () => {
   test('maps time-out and mobile data to the session', () => {
-    expect(sessionConfig(request)).toEqual({ fileCache: true, timeout: 15_000, wifiOnly: false });
     expect(sessionConfig({ ...request, allowCellular: false }).wifiOnly).toBe(true);
   });
 
-  test('answers with the task at once, then saves the file and announces it', async () => {
+  test('asks for the notification permission at the first download only', async () => {
     const downloads = await service();
-    await expect(downloads.enqueue(request)).resolves.toBe('task-3');
-    expect(fetch).toHaveBeenCalledWith('GET', URL, {});
-    expect(Notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
+    await downloads.enqueue(request);
+    await downloads.enqueue(request);
+    expect(notifications.permissionRequests).toEqual([{ allowAlert: true }]);
+  });
 
-    current.succeed(response(200, { 'Content-Type': 'application/pdf' }));
+  test('saves the file under its name and announces it', async () => {
+    const downloads = await service();
+    await downloads.enqueue(request);
+    expect(notifications.scheduled).toEqual([]);
+
+    native.respond(200, { 'Content-Type': 'application/pdf' }, TEMPORARY);
     await settle();
-    expect(fs.mv).toHaveBeenCalledWith(TEMPORARY, `${DOCUMENTS}/imprimer.pdf`);
-    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith({
-      content: {
-        title: 'imprimer.pdf',
-        body: DOWNLOAD_DONE_TEXT,
-        data: { path: `${DOCUMENTS}/imprimer.pdf` },
+    expect(native.moved).toEqual([[TEMPORARY, `${DOCUMENTS}/imprimer.pdf`]]);
+    expect(notifications.scheduled).toEqual([
+      {
+        identifier: expect.any(String),
+        content: {
+          title: 'imprimer.pdf',
+          body: DOWNLOAD_DONE_TEXT,
+          data: { path: `${DOCUMENTS}/imprimer.pdf` },
+        },
+        trigger: null,
       },
-      trigger: null,
-    });
+    ]);
   });
 
   test("takes the server's name and keeps earlier documents", async () => {
-    existing.add(`${DOCUMENTS}/releve.pdf`);
+    native.files.add(`${DOCUMENTS}/releve.pdf`);
     const downloads = await service();
     await downloads.enqueue(request);
-    current.succeed(response(200, { 'Content-Disposition': 'attachment; filename="releve.pdf"' }));
+    native.respond(200, { 'Content-Disposition': 'attachment; filename="releve.pdf"' }, TEMPORARY);
     await settle();
-    expect(fs.mv).toHaveBeenCalledWith(TEMPORARY, `${DOCUMENTS}/releve-1.pdf`);
+    expect(native.moved).toEqual([[TEMPORARY, `${DOCUMENTS}/releve-1.pdf`]]);
   });
 
   test('an error status keeps nothing and announces nothing', async () => {
     const downloads = await service();
     await downloads.enqueue(request);
-    current.succeed(response(404, { 'Content-Type': 'text/html' }));
+    native.respond(404, { 'Content-Type': 'text/html' }, TEMPORARY);
     await settle();
-    expect(fs.unlink).toHaveBeenCalledWith(TEMPORARY);
-    expect(fs.mv).not.toHaveBeenCalled();
-    expect(Notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
+    expect(native.files.size).toBe(0);
+    expect(native.moved).toEqual([]);
+    expect(notifications.scheduled).toEqual([]);
     expect(lines).toEqual(['Download failed. Reason: HTTP status 404']);
   });
 
   test('a failed transfer is logged', async () => {
     const downloads = await service();
     await downloads.enqueue(request);
-    current.fail(new Error('The request timed out.'));
+    native.fail('The request timed out.');
     await settle();
     expect(lines).toEqual(['Download failed. Reason: The request timed out.']);
-  });
-
-  test('a request the library refuses at once resolves with none', async () => {
-    jest.mocked(ReactNativeBlobUtil.config).mockImplementation(() => {
-      throw new Error('unsupported URL');
-    });
-    const downloads = await service();
-    await expect(downloads.enqueue(request)).resolves.toBeNull();
-    expect(lines).toEqual(['Failed to enqueue. Reason: unsupported URL']);
   });
 });

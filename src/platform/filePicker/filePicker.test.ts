@@ -1,45 +1,74 @@
-import { getDocumentAsync, type DocumentPickerResult } from 'expo-document-picker';
+import { File, Paths } from 'expo-file-system';
 
-import { documentPickerOptions, filePicker, pickedFilesOf } from '.';
-import type { PickOptions } from './types';
+import { PICK_OPTIONS } from '../../views/home/HomePageState';
+import { documentPickerOptions, filePicker } from '.';
 
-jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+/**
+ * The picker's native side, as the library's JavaScript reaches it: it copies the chosen file
+ * into the cache (here, into the file system library's in-memory native module) and answers
+ * with the copy's URI.
+ */
+const mockPicker = { answer: null as unknown, calls: [] as unknown[] };
+jest.mock('expo-document-picker/build/ExpoDocumentPicker', () => ({
+  __esModule: true,
+  default: {
+    getDocumentAsync: async (options: unknown) => {
+      mockPicker.calls.push(options);
+      return mockPicker.answer;
+    },
+  },
+}));
 
-const OPTIONS: PickOptions = {
-  allowMultiple: false,
-  allowedExtensions: null,
-  allowCompression: true,
-  withData: false,
-};
-
-const asset = (fields: object) => ({
-  name: 'relevé.pdf',
-  uri: 'file:///c/relevé.pdf',
-  lastModified: 0,
-  ...fields,
+beforeEach(() => {
+  mockPicker.calls = [];
 });
 
-test('asks for one file of any type, copied where it stays readable', () => {
-  expect(documentPickerOptions(OPTIONS)).toEqual({
+function copiedIntoCache(name: string, bytes: Uint8Array): string {
+  const file = new File(Paths.cache, 'DocumentPicker', `0F3A-${name}`);
+  file.create({ intermediates: true, overwrite: true });
+  file.write(bytes);
+  return file.uri;
+}
+
+test('asks the native picker for one file of any type, copied where it stays readable, no Base64', async () => {
+  mockPicker.answer = { canceled: true, assets: null };
+  await filePicker.pickFiles(PICK_OPTIONS);
+  expect(mockPicker.calls).toEqual([
+    { type: ['*/*'], multiple: false, copyToCacheDirectory: true, base64: false },
+  ]);
+  expect(documentPickerOptions(PICK_OPTIONS)).toEqual({
     type: '*/*',
     multiple: false,
     copyToCacheDirectory: true,
+    base64: false,
   });
 });
 
 test.each`
-  case                           | result                                                        | picked
-  ${'a cancel'}                  | ${{ canceled: true, assets: null }}                           | ${null}
-  ${'a file'}                    | ${{ canceled: false, assets: [asset({ size: 2048 })] }}       | ${[{ path: 'file:///c/relevé.pdf', name: 'relevé.pdf', size: 2048 }]}
-  ${'a file of unknown size'}    | ${{ canceled: false, assets: [asset({})] }}                   | ${[{ path: 'file:///c/relevé.pdf', name: 'relevé.pdf', size: 0 }]}
-  ${'a file without a location'} | ${{ canceled: false, assets: [asset({ uri: '', size: 1 })] }} | ${[{ path: null, name: 'relevé.pdf', size: 1 }]}
-  ${'no file'}                   | ${{ canceled: false, assets: [] }}                            | ${[]}
-`('$case gives $picked', ({ result, picked }) => {
-  expect(pickedFilesOf(result as DocumentPickerResult)).toEqual(picked);
+  case                           | assets                                                                           | picked
+  ${'a file of unknown size'}    | ${[{ name: 'relevé.pdf', uri: 'file:///c/r.pdf', mimeType: 'application/pdf' }]} | ${[{ path: 'file:///c/r.pdf', name: 'relevé.pdf', size: 0 }]}
+  ${'a file without a location'} | ${[{ name: 'relevé.pdf', uri: '', size: 1 }]}                                    | ${[{ path: null, name: 'relevé.pdf', size: 1 }]}
+  ${'no file'}                   | ${[]}                                                                            | ${[]}
+`('$case gives $picked', async ({ assets, picked }) => {
+  mockPicker.answer = { canceled: false, assets };
+  await expect(filePicker.pickFiles(PICK_OPTIONS)).resolves.toEqual(picked);
 });
 
-test('picking goes through the document picker', async () => {
-  jest.mocked(getDocumentAsync).mockResolvedValue({ canceled: true, assets: null });
-  await expect(filePicker.pickFiles(OPTIONS)).resolves.toBeNull();
-  expect(getDocumentAsync).toHaveBeenCalledWith(documentPickerOptions(OPTIONS));
+test('a cancel gives null', async () => {
+  mockPicker.answer = { canceled: true, assets: null };
+  await expect(filePicker.pickFiles(PICK_OPTIONS)).resolves.toBeNull();
+});
+
+test("a picked file is the cache copy's URI, name and size, readable until deleted", async () => {
+  const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+  const uri = copiedIntoCache('bulletin de paie.pdf', bytes);
+  mockPicker.answer = {
+    canceled: false,
+    assets: [{ name: 'bulletin de paie.pdf', uri, size: 4, mimeType: 'application/pdf' }],
+  };
+
+  const [file] = (await filePicker.pickFiles(PICK_OPTIONS)) ?? [];
+
+  expect(file).toEqual({ path: uri, name: 'bulletin de paie.pdf', size: 4 });
+  expect(new File(file!.path!).exists).toBe(true);
 });

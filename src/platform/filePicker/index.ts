@@ -9,11 +9,17 @@ import type { FilePicker, PickedFile, PickOptions } from './types';
 /**
  * The picked file is copied into the cache: Android's picker otherwise gives a content URI and
  * iOS's a location that may close once the picker is gone, and the file must stay readable.
- * The document picker neither compresses nor preloads contents, so those options have no
- * counterpart; no extension list means any type.
+ * The shell deletes the copy once the file has been handed over. Contents are never preloaded
+ * (the library's own default would, where it reads them). The document picker does not
+ * compress, so that option has no counterpart; no extension list means any type.
  */
 export function documentPickerOptions(options: PickOptions): DocumentPickerOptions {
-  return { type: '*/*', multiple: options.allowMultiple, copyToCacheDirectory: true };
+  return {
+    type: '*/*',
+    multiple: options.allowMultiple,
+    copyToCacheDirectory: true,
+    base64: options.withData,
+  };
 }
 
 export function pickedFilesOf(result: DocumentPickerResult): PickedFile[] | null {

@@ -67,15 +67,13 @@ test.each<[string, Chooser]>([
   expect(document.querySelector('input')).toBeNull();
 });
 
-test("the previous file's object URL is released when the next one is picked", async () => {
+test('each pick has its own object URL, which stays until the file system deletes the file', async () => {
   answerWith(choose([new File(['a'], 'a.txt')]));
   const [first] = (await filePicker.pickFiles(PICK_OPTIONS)) ?? [];
-  expect(URL.revokeObjectURL).not.toHaveBeenCalledWith(first?.path);
-
   const [second] = (await filePicker.pickFiles(PICK_OPTIONS)) ?? [];
 
-  expect(URL.revokeObjectURL).toHaveBeenCalledWith(first?.path);
   expect(second?.path).not.toBe(first?.path);
+  expect(URL.revokeObjectURL).not.toHaveBeenCalled();
 });
 
 test('a chooser the browser refuses to open rejects', async () => {

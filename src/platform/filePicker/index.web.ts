@@ -1,12 +1,10 @@
 import type { FilePicker, PickedFile } from './types';
 
-/** The last file handed out; its address is released when the next one is picked. */
-let lastObjectUrl: string | null = null;
-
 /**
  * The browser's own file chooser, from an `<input type=file>` made for the occasion. The path
- * is an object URL of the file, which the file system adapter reads; there is no compression
- * and nothing is preloaded, so those options have nothing to do here.
+ * is an object URL of the file, which the file system adapter reads and, by deleting the file,
+ * releases; there is no compression and nothing is preloaded, so those options have nothing to
+ * do here.
  */
 export const filePicker = {
   pickFiles(_options) {
@@ -27,9 +25,7 @@ export const filePicker = {
             finish(null);
             return;
           }
-          if (lastObjectUrl !== null) URL.revokeObjectURL(lastObjectUrl);
-          lastObjectUrl = URL.createObjectURL(file);
-          finish([{ path: lastObjectUrl, name: file.name, size: file.size }]);
+          finish([{ path: URL.createObjectURL(file), name: file.name, size: file.size }]);
         },
         { once: true },
       );

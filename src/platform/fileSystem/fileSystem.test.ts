@@ -1,44 +1,8 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { seededBytes } from '../../testing/seededBytes';
 import { fileSystem } from '.';
 import { pathOfFileUri, toFileUri } from './fileUri';
-
-const mockFs = {
-  directories: new Set<string>(),
-  files: new Map<string, Uint8Array>(),
-  created: [] as { uri: string; options: unknown }[],
-};
-
-jest.mock('expo-file-system', () => ({
-  Directory: class {
-    uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-    get exists() {
-      return mockFs.directories.has(this.uri);
-    }
-    create(options: unknown) {
-      if (mockFs.directories.has(this.uri)) throw new Error('Directory already exists');
-      mockFs.created.push({ uri: this.uri, options });
-    }
-  },
-  File: class {
-    uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-    async bytes() {
-      const bytes = mockFs.files.get(this.uri);
-      if (bytes === undefined) throw new Error('No such file');
-      return bytes;
-    }
-  },
-}));
-
-beforeEach(() => {
-  mockFs.directories.clear();
-  mockFs.files.clear();
-  mockFs.created = [];
-});
 
 describe('paths and file URIs', () => {
   test.each`
@@ -66,33 +30,55 @@ describe('paths and file URIs', () => {
   });
 });
 
+// The library's own JavaScript runs on the in-memory native module it ships for tests.
 describe('file system', () => {
-  const DOWNLOADS = '/storage/emulated/0/Download';
+  const DOCUMENTS = pathOfFileUri(Paths.document.uri);
+
+  function writeFile(uri: string, bytes: Uint8Array): void {
+    const file = new File(uri);
+    file.create({ intermediates: true, overwrite: true });
+    file.write(bytes);
+  }
 
   test('tells whether a directory exists', async () => {
-    mockFs.directories.add(`file://${DOWNLOADS}`);
-    await expect(fileSystem.directoryExists(DOWNLOADS)).resolves.toBe(true);
-    await expect(fileSystem.directoryExists('/storage/emulated/0/Autre')).resolves.toBe(false);
+    await expect(fileSystem.directoryExists(DOCUMENTS)).resolves.toBe(true);
+    await expect(fileSystem.directoryExists(`${DOCUMENTS}/Relevés`)).resolves.toBe(false);
   });
 
   test('creates the last level only', async () => {
-    await fileSystem.createDirectory(DOWNLOADS);
-    expect(mockFs.created).toEqual([
-      { uri: `file://${DOWNLOADS}`, options: { intermediates: false } },
-    ]);
+    await fileSystem.createDirectory(`${DOCUMENTS}/Relevés`);
+    expect(new Directory(`${Paths.document.uri}/Relev%C3%A9s`).exists).toBe(true);
+    await expect(fileSystem.createDirectory(`${DOCUMENTS}/a/b`)).rejects.toThrow(
+      'Parent directory does not exist',
+    );
+    expect(new Directory(`${Paths.document.uri}/a`).exists).toBe(false);
   });
 
-  test('a failed creation rejects', async () => {
-    mockFs.directories.add(`file://${DOWNLOADS}`);
-    await expect(fileSystem.createDirectory(DOWNLOADS)).rejects.toThrow('already exists');
+  test.each`
+    what              | bytes
+    ${'no byte'}      | ${new Uint8Array()}
+    ${'one byte'}     | ${new Uint8Array([0xff])}
+    ${'every byte'}   | ${Uint8Array.from({ length: 256 }, (_, i) => i)}
+    ${'70,001 bytes'} | ${seededBytes(70_001)}
+  `('reads $what as Base64 from the URI the picker gave', async ({ bytes }) => {
+    const uri = `${Paths.cache.uri}DocumentPicker/scan.pdf`;
+    writeFile(uri, bytes);
+    await expect(fileSystem.readFileAsBase64(uri)).resolves.toBe(
+      Buffer.from(bytes).toString('base64'),
+    );
   });
 
-  test('reads a whole file from the URI the picker gave', async () => {
-    const bytes = new Uint8Array([37, 80, 68, 70]);
-    mockFs.files.set('file:///data/user/0/cache/DocumentPicker/a.pdf', bytes);
-    await expect(
-      fileSystem.readFile('file:///data/user/0/cache/DocumentPicker/a.pdf'),
-    ).resolves.toBe(bytes);
-    await expect(fileSystem.readFile('/missing.pdf')).rejects.toThrow('No such file');
+  test('a file that is not there cannot be read', async () => {
+    await expect(fileSystem.readFileAsBase64(`${DOCUMENTS}/absent.pdf`)).rejects.toThrow(
+      'does not exist',
+    );
+  });
+
+  test('deletes a file, and a file already gone is no failure', async () => {
+    const uri = `${Paths.cache.uri}DocumentPicker/piece.pdf`;
+    writeFile(uri, new Uint8Array([1, 2]));
+    await fileSystem.deleteFile(uri);
+    expect(new File(uri).exists).toBe(false);
+    await expect(fileSystem.deleteFile(uri)).resolves.toBeUndefined();
   });
 });

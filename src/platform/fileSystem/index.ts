@@ -10,7 +10,12 @@ export const fileSystem = {
   async createDirectory(path) {
     new Directory(toFileUri(path)).create({ intermediates: false });
   },
-  async readFile(path) {
-    return new File(toFileUri(path)).bytes();
+  /** Encoded on the native side: the file's bytes never cross into JavaScript. */
+  async readFileAsBase64(path) {
+    return new File(toFileUri(path)).base64();
+  },
+  async deleteFile(path) {
+    const file = new File(toFileUri(path));
+    if (file.exists) file.delete();
   },
 } satisfies FileSystem;

@@ -24,6 +24,8 @@ export interface WebResourceError {
 export interface WebViewController {
   /** True once its web view has left the screen; every operation then does nothing. */
   readonly discarded: boolean;
+  /** The main frame's address as last reported; null while unknown or not readable. */
+  readonly currentUrl: string | null;
   evaluateJavascript(script: string): Promise<string>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;

@@ -1,7 +1,7 @@
 import { portalOrigin } from '../../config';
 import type { PickedFile } from '../../platform/filePicker/types';
 import type { JavascriptChannel } from '../../platform/webView/types';
-import { settle } from '../../testing/deferred';
+import { deferred, settle, type Deferred } from '../../testing/deferred';
 import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
 import { runInPage, type PageRun } from '../../testing/pageRun';
 import { seededBytes } from '../../testing/seededBytes';
@@ -139,37 +139,278 @@ describe('file hand-over', () => {
     expect(fakes.lines).toEqual([]);
   });
 
-  test('posting with no web view does not call onDone', () => {
+  test('posting with no web view does not call onDone', async () => {
     const { state } = setup();
     const onDone = jest.fn();
-    state._sendFileDataToJS(new Uint8Array([1]), '/a', 'a', 1, onDone);
+    await state._sendFileDataToJS('AQ==', '/a', 'a', 1, onDone);
     expect(onDone).not.toHaveBeenCalled();
   });
 
-  test('onDone is called once the script is handed over, without waiting for its result', () => {
+  test('onDone waits until the web view has taken the script', async () => {
     const { state } = setup();
     const controller = createdWebView(state);
-    controller.evaluateJavascript = jest.fn(() => new Promise<string>(() => undefined));
+    const taken = deferred<string>();
+    controller.evaluateJavascript = jest.fn(() => taken.promise);
     const onDone = jest.fn();
 
-    state._sendFileDataToJS(new Uint8Array([1]), '/a', 'a', 1, onDone);
-
+    const sending = state._sendFileDataToJS('AQ==', '/a', 'a', 1, onDone);
+    await settle();
     expect(controller.evaluateJavascript).toHaveBeenCalledTimes(1);
+    expect(onDone).not.toHaveBeenCalled();
+
+    taken.resolve('');
+    await sending;
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
-  test('a failing evaluation is ignored', async () => {
+  test('a refused evaluation logs one failure line, not the hand-over', async () => {
     const { state, fakes } = setup();
     const controller = createdWebView(state);
     controller.evaluateJavascript = jest.fn(async () => {
-      throw new Error('web view gone');
+      throw new Error(
+        "Refused to evaluate a string as JavaScript because 'unsafe-eval' is not allowed",
+      );
     });
     offerFile(fakes, readable, new Uint8Array([1, 2, 3, 4]));
 
     await state._pickFile();
+
+    expect(fakes.lines).toEqual([
+      "File data not sent to JavaScript: Error: Refused to evaluate a string as JavaScript because 'unsafe-eval' is not allowed",
+    ]);
+  });
+});
+
+describe('the file goes only to the portal', () => {
+  const readable = (): PickedFile => ({ path: '/cache/releve.pdf', name: 'releve.pdf', size: 3 });
+
+  test.each`
+    where                                     | url
+    ${'another site'}                         | ${'https://elsewhere.example/kelvonet?user_type=mobile'}
+    ${'the portal host over http'}            | ${portalOrigin.replace(/^https:/, 'http:') + '/kelvonet'}
+    ${'a look-alike host'}                    | ${`${portalOrigin}.elsewhere.example/kelvonet`}
+    ${'user information before another host'} | ${`https://${new URL(portalOrigin).host}@elsewhere.example/`}
+    ${'a page not known yet'}                 | ${null}
+    ${'a page whose address cannot be read'}  | ${'about:blank'}
+  `('a main frame on $where gets nothing', async ({ url }: { url: string | null }) => {
+    const { state, fakes } = setup();
+    const controller = createdWebView(state);
+    controller.currentUrl = url;
+    offerFile(fakes, readable(), new Uint8Array([1, 2, 3]));
+
+    await state._pickFile();
+
+    expect(postedScripts(controller)).toEqual([]);
+    expect(fakes.lines).toEqual([]);
+  });
+
+  test('a page that moves to another site while the file is read gets nothing', async () => {
+    const { state, fakes } = setup();
+    const controller = createdWebView(state);
+    const reading = deferred<string>();
+    fakes.services.fileSystem.readFileAsBase64 = () => reading.promise;
+    fakes.pickResults.push([readable()]);
+
+    const handOver = state._pickFile();
+    await settle();
+    controller.currentUrl = 'https://elsewhere.example/';
+    reading.resolve('AQID');
+    await handOver;
+
+    expect(postedScripts(controller)).toEqual([]);
+    expect(fakes.lines).toEqual([]);
+  });
+
+  test.each`
+    origin                         | delivered
+    ${portalOrigin}                | ${1}
+    ${'https://elsewhere.example'} | ${0}
+    ${`${portalOrigin}.example`}   | ${0}
+  `('the script run in a page of $origin posts $delivered message', ({ origin, delivered }) => {
+    const { state } = setup();
+    const controller = createdWebView(state);
+    void state._sendFileDataToJS('AQID', '/p', 'p', 3, () => undefined);
+    const [script] = postedScripts(controller);
+    const run = runInPage(script!, origin);
+    expect(run.posted).toHaveLength(delivered);
+    expect(run.logged).toHaveLength(delivered);
+  });
+});
+
+describe('one pick at a time, newest file wins', () => {
+  test('while a picker is open, "pickFile" opens nothing; once it closes, it opens again', async () => {
+    const { state, fakes } = setup();
+    createdWebView(state);
+    const answers: Deferred<PickedFile[] | null>[] = [];
+    fakes.services.filePicker.pickFiles = jest.fn(() => {
+      answers.push(deferred());
+      return answers.at(-1)!.promise;
+    });
+    const flutter = channel(state, 'FlutterChannel');
+
+    flutter.onMessageReceived('pickFile');
+    flutter.onMessageReceived('pickFile');
+    await settle();
+    expect(answers).toHaveLength(1);
+
+    answers[0]!.resolve(null);
+    await settle();
+    flutter.onMessageReceived('pickFile');
+    await settle();
+    expect(answers).toHaveLength(2);
+  });
+
+  test('a picker that fails does not stay counted as open', async () => {
+    const { state, fakes } = setup();
+    fakes.services.filePicker.pickFiles = jest.fn(async () => {
+      throw new Error('picker unavailable');
+    });
+    await expect(state._pickFile()).rejects.toThrow('picker unavailable');
+    await expect(state._pickFile()).rejects.toThrow('picker unavailable');
+    expect(fakes.services.filePicker.pickFiles).toHaveBeenCalledTimes(2);
+  });
+
+  test.each`
+    order                 | posted
+    ${['older', 'newer']} | ${['older', 'newer']}
+    ${['newer', 'older']} | ${['newer']}
+  `(
+    'files whose reads end in the order $order reach the page as $posted',
+    async ({ order, posted }: { order: string[]; posted: string[] }) => {
+      const { state, fakes } = setup();
+      const controller = createdWebView(state);
+      const reads = new Map<string, Deferred<string>>();
+      fakes.services.fileSystem.readFileAsBase64 = (path) => {
+        reads.set(path, deferred());
+        return reads.get(path)!.promise;
+      };
+      const handOvers: Promise<void>[] = [];
+      for (const name of ['older', 'newer']) {
+        fakes.pickResults.push([{ path: `/cache/${name}`, name, size: 1 }]);
+        handOvers.push(state._pickFile());
+        await settle();
+      }
+
+      for (const name of order) {
+        reads.get(`/cache/${name}`)!.resolve(Buffer.from(name).toString('base64'));
+        await settle();
+      }
+      await Promise.all(handOvers);
+
+      const names = postedScripts(controller).map(
+        (script) => runInPage(script).posted[0]?.message.name,
+      );
+      expect(names).toEqual(posted);
+      expect(fakes.lines.filter((line) => line === SENT_LINE)).toHaveLength(posted.length);
+    },
+  );
+  test('an older file whose read ends while the newer one is being handed over is dropped', async () => {
+    const { state, fakes } = setup();
+    const controller = createdWebView(state);
+    const taking = deferred<string>();
+    const evaluated: string[] = [];
+    controller.evaluateJavascript = (script) => {
+      evaluated.push(script);
+      return taking.promise;
+    };
+    const older = deferred<string>();
+    const read = fakes.services.fileSystem.readFileAsBase64;
+    fakes.services.fileSystem.readFileAsBase64 = (path) =>
+      path === '/cache/older' ? older.promise : read(path);
+    fakes.pickResults.push([{ path: '/cache/older', name: 'older', size: 1 }]);
+    const first = state._pickFile();
+    await settle();
+    offerFile(fakes, { path: '/cache/newer', name: 'newer', size: 1 }, new Uint8Array([1]));
+    const second = state._pickFile();
     await settle();
 
-    expect(fakes.lines).toEqual([SENT_LINE]);
+    older.resolve('AA==');
+    await settle();
+    taking.resolve('');
+    await Promise.all([first, second]);
+
+    expect(evaluated.map((script) => runInPage(script).posted[0]?.message.name)).toEqual(['newer']);
+  });
+});
+
+describe('nothing of a picked file stays behind', () => {
+  const PATH = '/data/user/0/net.kelvo.mobile/cache/DocumentPicker/piece-identite.pdf';
+
+  function pickedFile(fakes: Fakes): void {
+    offerFile(
+      fakes,
+      { path: PATH, name: 'piece-identite.pdf', size: 3 },
+      new Uint8Array([1, 2, 3]),
+    );
+  }
+
+  test.each<[string, (state: HomePageState, fakes: Fakes) => void]>([
+    ['handed to the page', (state) => void createdWebView(state)],
+    [
+      'refused by the web view',
+      (state) => {
+        createdWebView(state).evaluateJavascript = async () => {
+          throw new Error('refused');
+        };
+      },
+    ],
+    [
+      'dropped for a page of another site',
+      (state) => {
+        createdWebView(state).currentUrl = 'https://elsewhere.example/';
+      },
+    ],
+    ['dropped with no web view', () => undefined],
+    [
+      'unreadable',
+      (_state, fakes) => {
+        fakes.services.fileSystem.readFileAsBase64 = async () => {
+          throw new Error('I/O error');
+        };
+      },
+    ],
+  ])('a file %s is deleted from the cache', async (_case, arrange) => {
+    const { state, fakes } = setup();
+    pickedFile(fakes);
+    arrange(state, fakes);
+
+    await state._pickFile().catch(() => undefined);
+
+    expect([...fakes.files.keys()]).toEqual([]);
+  });
+
+  test('a file dropped for a newer one is deleted too', async () => {
+    const { state, fakes } = setup();
+    createdWebView(state);
+    const slow = deferred<string>();
+    const read = fakes.services.fileSystem.readFileAsBase64;
+    fakes.services.fileSystem.readFileAsBase64 = (path) =>
+      path === PATH ? slow.promise : read(path);
+    pickedFile(fakes);
+    const older = state._pickFile();
+    await settle();
+    offerFile(fakes, { path: '/cache/newer.pdf', name: 'newer.pdf', size: 1 }, new Uint8Array([9]));
+    await state._pickFile();
+    slow.resolve('AQID');
+    await older;
+
+    expect([...fakes.files.keys()]).toEqual([]);
+  });
+
+  test('a copy that cannot be deleted is logged and the hand-over still counts', async () => {
+    const { state, fakes } = setup();
+    createdWebView(state);
+    pickedFile(fakes);
+    fakes.services.fileSystem.deleteFile = async () => {
+      throw new Error('read-only file system');
+    };
+
+    await state._pickFile();
+
+    expect(fakes.lines).toEqual([
+      SENT_LINE,
+      'Picked file not deleted: Error: read-only file system',
+    ]);
   });
 });
 
@@ -179,7 +420,8 @@ describe('what the page receives', () => {
   function deliver(bytes: Uint8Array, path: string, name: string, size: number) {
     const { state } = setup();
     const controller = createdWebView(state);
-    state._sendFileDataToJS(bytes, path, name, size, () => undefined);
+    const content = Buffer.from(bytes).toString('base64');
+    void state._sendFileDataToJS(content, path, name, size, () => undefined);
     const [script, ...more] = postedScripts(controller);
     if (script === undefined) throw new Error('Nothing posted');
     expect(more).toEqual([]);

@@ -266,7 +266,7 @@ describe('picker storms', () => {
       'the file read',
       (fakes, failure) => {
         fakes.services.filePicker.pickFiles = async () => [{ path: '/f', name: 'f', size: 1 }];
-        fakes.services.fileSystem.readFile = () => Promise.reject(failure());
+        fakes.services.fileSystem.readFileAsBase64 = () => Promise.reject(failure());
       },
     ],
   ])(
@@ -277,17 +277,23 @@ describe('picker storms', () => {
       const controller = new FakeController();
       state.webViewProps.onWebViewCreated(controller);
       const { filePicker, fileSystem } = fakes.services;
-      const working = { pickFiles: filePicker.pickFiles, readFile: fileSystem.readFile };
+      const working = {
+        pickFiles: filePicker.pickFiles,
+        readFileAsBase64: fileSystem.readFileAsBase64,
+      };
 
       let failures = 0;
       fail(fakes, () => FAILURES[failures++ % FAILURES.length]![1]());
-      for (let i = 0; i < 1000; i++) channelOf(state).onMessageReceived('pickFile');
-      await settle();
+      // One after another: a "pickFile" while the picker is open opens nothing.
+      for (let i = 0; i < 1000; i++) {
+        channelOf(state).onMessageReceived('pickFile');
+        await settle();
+      }
       expect(fakes.lines.filter((line) => line !== 'pickFile')).toHaveLength(1000);
       expect(controller.scripts).toEqual([hookScript()]);
 
       filePicker.pickFiles = working.pickFiles;
-      fileSystem.readFile = working.readFile;
+      fileSystem.readFileAsBase64 = working.readFileAsBase64;
       fakes.pickResults.push([{ path: '/ok', name: 'ok', size: 1 }]);
       fakes.files.set('/ok', new Uint8Array([1]));
       channelOf(state).onMessageReceived('pickFile');

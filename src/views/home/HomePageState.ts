@@ -1,9 +1,8 @@
 import { pageUrl, portalOrigin, portalUrl } from '../../config';
-import { encodeBase64 } from '../../lib/base64';
 import type { ConnectivityMonitor, ConnectivityResult } from '../../platform/connectivity/types';
 import type { DownloadRequest } from '../../platform/downloads/types';
 import { PlatformError } from '../../platform/errors';
-import type { PickOptions } from '../../platform/filePicker/types';
+import type { PickedFile, PickOptions } from '../../platform/filePicker/types';
 import { HTTP_TIMEOUT_MS } from '../../platform/http';
 import type { PlatformServices } from '../../platform/services';
 import type {
@@ -14,6 +13,7 @@ import type {
   WebViewController,
   WebViewProps,
 } from '../../platform/webView/types';
+import { originOf } from '../../platform/webView/native/origin';
 import { fileDataScript, hookScript } from './pageScripts';
 
 export const PRINT_LINK_KEYWORD = 'imprimer';
@@ -60,6 +60,11 @@ export class HomePageState {
   pageAtTop = true;
 
   mounted = false;
+  private pickerOpen = false;
+  /** Hand-overs are numbered in the order their files were picked. */
+  private handOversStarted = 0;
+  /** The newest hand-over given to the web view so far. */
+  private handOverLastSent = 0;
   private revision = 0;
   private readonly redrawListeners = new Set<() => void>();
 
@@ -288,29 +293,61 @@ export class HomePageState {
     controller.evaluateJavascript(hookScript()).catch(ignore);
   }
 
+  /**
+   * One picker at a time: a "pickFile" while one is open opens nothing. Once the file has been
+   * handed over, or dropped, the picker's copy of it is deleted.
+   */
   async _pickFile(): Promise<void> {
-    const picked = await this.services.filePicker.pickFiles(PICK_OPTIONS);
+    if (this.pickerOpen) return;
+    this.pickerOpen = true;
+    let picked: PickedFile[] | null;
+    try {
+      picked = await this.services.filePicker.pickFiles(PICK_OPTIONS);
+    } finally {
+      this.pickerOpen = false;
+    }
     const file = picked?.[0];
     if (file === undefined || file.path === null) return;
-    const bytes = await this.services.fileSystem.readFile(file.path);
-    this._sendFileDataToJS(bytes, file.path, file.name, file.size, () =>
-      this.services.log('File data sent to JavaScript.'),
-    );
+    const path = file.path;
+    const handOver = ++this.handOversStarted;
+    try {
+      const content = await this.services.fileSystem.readFileAsBase64(path);
+      // A newer file already handed to the web view wins over this one.
+      if (handOver < this.handOverLastSent) return;
+      this.handOverLastSent = handOver;
+      await this._sendFileDataToJS(content, path, file.name, file.size, () =>
+        this.services.log('File data sent to JavaScript.'),
+      );
+    } finally {
+      await this.services.fileSystem
+        .deleteFile(path)
+        .catch((error: unknown) => this.services.log(`Picked file not deleted: ${textOf(error)}`));
+    }
   }
 
-  _sendFileDataToJS(
-    bytes: Uint8Array,
+  /**
+   * Posts one file, as Base64, into the page. Only a main frame on the portal's origin gets it,
+   * and `onDone` follows only a script the web view took; a refused one is logged instead.
+   */
+  async _sendFileDataToJS(
+    content: string,
     path: string,
     name: string,
     size: number,
     onDone: () => void,
-  ): void {
-    const content = encodeBase64(bytes);
+  ): Promise<void> {
     const controller = this._controller;
     if (controller === null) return;
-    controller
-      .evaluateJavascript(fileDataScript({ content, name, path, size }, portalOrigin))
-      .catch(ignore);
+    const url = controller.currentUrl;
+    if (url === null || originOf(url) !== portalOrigin) return;
+    try {
+      await controller.evaluateJavascript(
+        fileDataScript({ content, name, path, size }, portalOrigin),
+      );
+    } catch (error) {
+      this.services.log(`File data not sent to JavaScript: ${textOf(error)}`);
+      return;
+    }
     onDone();
   }
 

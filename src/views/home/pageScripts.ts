@@ -54,23 +54,27 @@ export interface FileData {
 }
 
 /**
- * Hands one file to the page. The Base64 text travels once; the byte array the page console
- * expects is rebuilt from it in the page rather than shipped as decimal text.
+ * Hands one file to the page, and only to a page of the portal's origin. The Base64 text travels
+ * once; the byte array the page console expects is rebuilt from it in the page rather than
+ * shipped as decimal text. Everything lives inside one function, so once the message is posted
+ * the page holds no copy of the file.
  */
-export function fileDataScript(file: FileData, targetOrigin: string): string {
-  return `var message = {
-  type: "fileData",
-  content: ${piecewiseLiteral(file.content)},
-  name: ${jsStringLiteral(file.name)},
-  path: ${jsStringLiteral(file.path)},
-  size: ${jsStringLiteral(String(file.size))}
-};
-(function () {
+export function fileDataScript(file: FileData, portalOrigin: string): string {
+  const origin = jsStringLiteral(portalOrigin);
+  return `(function () {
+  if (window.location.origin !== ${origin}) return;
+  var message = {
+    type: "fileData",
+    content: ${piecewiseLiteral(file.content)},
+    name: ${jsStringLiteral(file.name)},
+    path: ${jsStringLiteral(file.path)},
+    size: ${jsStringLiteral(String(file.size))}
+  };
   var text = atob(message.content);
   var bytes = new Uint8Array(text.length);
   for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   console.log(bytes);
+  window.parent.postMessage(message, ${origin});
 })();
-window.parent.postMessage(message, ${jsStringLiteral(targetOrigin)});
 `;
 }

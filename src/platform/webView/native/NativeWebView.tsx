@@ -120,7 +120,7 @@ export function NativeWebView(props: WebViewProps) {
       onError={onError}
       onLoadSubResourceError={os === 'android' ? reportError(false) : undefined}
       onNavigationStateChange={(state: WebViewNavigation) =>
-        controller.current?.navigationChanged(state.canGoBack)
+        controller.current?.navigationChanged(state.canGoBack, state.url)
       }
       onScroll={onScroll}
     />

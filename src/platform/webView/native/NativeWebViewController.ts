@@ -14,6 +14,7 @@ export interface WebViewHandle {
 export class NativeWebViewController implements WebViewController {
   private handle: WebViewHandle | null;
   private historyBehind = false;
+  private mainFrameUrl: string | null = null;
 
   constructor(handle: WebViewHandle) {
     this.handle = handle;
@@ -27,8 +28,14 @@ export class NativeWebViewController implements WebViewController {
     this.handle = null;
   }
 
-  navigationChanged(canGoBack: boolean): void {
+  get currentUrl(): string | null {
+    return this.mainFrameUrl;
+  }
+
+  /** Navigation reports are the main frame's: at each load start and end. */
+  navigationChanged(canGoBack: boolean, url: string): void {
     this.historyBehind = canGoBack;
+    this.mainFrameUrl = url;
   }
 
   /** The web view returns nothing from a script: it resolves with '' once the script is handed over. */

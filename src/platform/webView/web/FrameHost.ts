@@ -169,9 +169,15 @@ export class FrameHost {
 
   private createController(): WebViewController {
     const isDiscarded = () => this.disposed;
+    // A page of another origin hides its document, and so its address.
+    const mainDocumentUrl = () =>
+      this.disposed ? null : (this.frame.contentDocument?.URL ?? null);
     return {
       get discarded() {
         return isDiscarded();
+      },
+      get currentUrl() {
+        return mainDocumentUrl();
       },
       // Like a phone's web view, it gives no result: a script element has none.
       evaluateJavascript: async (script) => {

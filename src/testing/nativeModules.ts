@@ -1,0 +1,197 @@
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+
+type FetchCallback = (
+  error: string | null,
+  rawType: string | null,
+  data: string | null,
+  responseInfo: object | null,
+) => void;
+
+/** One request as the download library hands it to its native side. */
+export interface NativeRequest {
+  options: Record<string, unknown>;
+  taskId: string;
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+}
+
+interface Pending extends NativeRequest {
+  callback: FetchCallback;
+}
+
+/**
+ * The download library's native module, as its JavaScript calls it: requests wait until the
+ * test answers them; files are a set of paths.
+ */
+export class BlobUtilNative {
+  readonly pending: Pending[] = [];
+  readonly requests: NativeRequest[] = [];
+  readonly files = new Set<string>();
+  readonly moved: [string, string][] = [];
+  readonly opened: string[] = [];
+  constants: Record<string, string> = {};
+
+  reset(): void {
+    this.pending.length = 0;
+    this.requests.length = 0;
+    this.files.clear();
+    this.moved.length = 0;
+    this.opened.length = 0;
+    this.constants = {};
+  }
+
+  getConstants = () => this.constants;
+  fetchBlob = (
+    options: Record<string, unknown>,
+    taskId: string,
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    _body: unknown,
+    callback: FetchCallback,
+  ) => {
+    const request = { options, taskId, method, url, headers };
+    this.requests.push(request);
+    this.pending.push({ ...request, callback });
+  };
+  fetchBlobForm = () => {
+    throw new Error('The shell sends no forms');
+  };
+  enableProgressReport = () => undefined;
+  cancelRequest = () => undefined;
+  exists = (path: string, callback: (exists: boolean, isDirectory: boolean) => void) =>
+    callback(this.files.has(path), false);
+  mv = (from: string, to: string, callback: (error: string | null, done: boolean) => void) => {
+    this.files.delete(from);
+    this.files.add(to);
+    this.moved.push([from, to]);
+    callback(null, true);
+  };
+  unlink = (path: string, callback: (error: string | null, done: boolean) => void) => {
+    this.files.delete(path);
+    callback(null, true);
+  };
+  presentPreview = async (uri: string) => {
+    this.opened.push(uri);
+    return [];
+  };
+  addListener = () => undefined;
+  removeListeners = () => undefined;
+
+  /** The oldest request not yet answered. */
+  private take(): Pending {
+    const request = this.pending.shift();
+    if (request === undefined) throw new Error('No request is waiting for an answer');
+    return request;
+  }
+
+  /** Answers with a response saved to `path` (iOS's session, Android's download manager). */
+  respond(status: number, headers: Record<string, string>, path: string | null = null): void {
+    const { callback } = this.take();
+    if (path !== null) this.files.add(path);
+    callback(null, 'path', path, { status, headers, respType: '', state: '2' });
+  }
+
+  fail(error: string): void {
+    this.take().callback(error, null, null, null);
+  }
+
+  /** What the native side sends while a task runs, e.g. the download manager's first report. */
+  reportProgress(taskId: string): void {
+    DeviceEventEmitter.emit('ReactNativeBlobUtilProgress', { taskId, written: 1, total: 10 });
+  }
+}
+
+/** The cookie library's native module over a store of cookies per host and per store. */
+export class CookieManagerNative {
+  readonly asked: { url: string; useWebKit: boolean }[] = [];
+  readonly stores = { webKit: new Map<string, string>(), foundation: new Map<string, string>() };
+  failure: Error | null = null;
+
+  reset(): void {
+    this.asked.length = 0;
+    this.stores.webKit.clear();
+    this.stores.foundation.clear();
+    this.failure = null;
+  }
+
+  getCookieHeader = async (url: string, useWebKit = false) => {
+    this.asked.push({ url, useWebKit });
+    if (this.failure !== null) throw this.failure;
+    const host = /^[a-z]+:\/\/([^/?#:]+)/i.exec(url)?.[1] ?? '';
+    return (useWebKit ? this.stores.webKit : this.stores.foundation).get(host) ?? '';
+  };
+}
+
+/**
+ * The notification library's native modules: a scheduler, permissions, the tap emitter and the
+ * foreground handler. Events go out as the native side sends them, through the device emitter.
+ */
+export class NotificationsNative {
+  readonly scheduled: { identifier: string; content: unknown; trigger: unknown }[] = [];
+  readonly permissionRequests: unknown[] = [];
+  readonly handled: { id: string; behavior: unknown }[] = [];
+  lastResponse: object | null = null;
+
+  reset(): void {
+    this.scheduled.length = 0;
+    this.permissionRequests.length = 0;
+    this.handled.length = 0;
+    this.lastResponse = null;
+    // Listeners of an earlier test's service would hear this test's taps.
+    DeviceEventEmitter.removeAllListeners('onDidReceiveNotificationResponse');
+  }
+
+  readonly modules = {
+    ExpoNotificationScheduler: {
+      scheduleNotificationAsync: async (identifier: string, content: unknown, trigger: unknown) => {
+        this.scheduled.push({ identifier, content, trigger });
+        return identifier;
+      },
+    },
+    ExpoNotificationPermissionsModule: {
+      requestPermissionsAsync: async (permissions: unknown) => {
+        this.permissionRequests.push(permissions);
+        return { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+      },
+    },
+    ExpoNotificationsEmitter: {
+      getLastNotificationResponse: () => this.lastResponse,
+      addListener: () => undefined,
+      removeListeners: () => undefined,
+    },
+    ExpoNotificationsHandlerModule: {
+      handleNotificationAsync: async (id: string, behavior: unknown) => {
+        this.handled.push({ id, behavior });
+      },
+      addListener: () => undefined,
+      removeListeners: () => undefined,
+    },
+  };
+
+  /** The user taps a notification while the app runs. */
+  tap(response: object): void {
+    DeviceEventEmitter.emit('onDidReceiveNotificationResponse', response);
+  }
+
+  /** A notification arrives while the app is in front; the app is asked how to show it. */
+  arrive(id: string, notification: object): void {
+    DeviceEventEmitter.emit('onHandleNotification', { id, notification });
+  }
+}
+
+export const blobUtilNative = new BlobUtilNative();
+export const cookieManagerNative = new CookieManagerNative();
+export const notificationsNative = new NotificationsNative();
+
+/** Registers the native modules as React Native's and Expo's module registries would hold them. */
+export function installNativeModules(): void {
+  Object.assign(NativeModules, {
+    ReactNativeBlobUtil: blobUtilNative,
+    CookieManager: cookieManagerNative,
+  });
+  // Expo's registry is installed natively; its polyfill for tests has no declared type.
+  const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
+  Object.assign(expo.modules, notificationsNative.modules);
+}
