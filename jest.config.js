@@ -3,12 +3,21 @@
  * need Node's own fetch; contract tests of the native adapters (`*.native.test.tsx`) run once as
  * Android and once as iOS, each with that platform's files of React Native and the libraries.
  */
+const reactNativeSettings = {
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  transform: { '\\.mjs$': 'babel-jest' },
+  // The preset's own list, plus the cookie library, which ships ES modules.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|@preeternal/react-native-cookie-manager))',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+};
+
 const platformProject = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,
   testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
-  setupFiles: ['<rootDir>/jest.setup.ts'],
-  transform: { '\\.mjs$': 'babel-jest' },
+  ...reactNativeSettings,
 });
 
 module.exports = {
@@ -21,13 +30,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.native\\.test\\.tsx?$'],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
-      transform: { '\\.mjs$': 'babel-jest' },
-      // The preset's own list, plus the cookie library, which ships ES modules.
-      transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|@preeternal/react-native-cookie-manager))',
-        '/node_modules/@react-native/babel-preset/',
-      ],
+      ...reactNativeSettings,
     },
     platformProject('android'),
     platformProject('ios'),
