@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { checkPortalOrigin, DEFAULT_PORTAL_ORIGIN } from './src/portalOrigin.mjs';
+import { theme } from './src/theme.mjs';
 
 // The bank's host is given at build time and compiled into the bundle; a bad one stops the build.
 checkPortalOrigin(process.env.EXPO_PUBLIC_PORTAL_ORIGIN ?? DEFAULT_PORTAL_ORIGIN);
@@ -11,6 +12,8 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  // Rendered from assets/source/ by `npm run assets`.
+  icon: './assets/images/icon.png',
   platforms: ['android', 'ios', 'web'],
   ios: {
     bundleIdentifier: 'net.kelvo.mobile',
@@ -21,6 +24,11 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'net.kelvo.mobile',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/android-icon-foreground.png',
+      backgroundImage: './assets/images/android-icon-background.png',
+      monochromeImage: './assets/images/android-icon-monochrome.png',
+    },
     // The storage permission is added, capped to Android 9, by the project plugin.
     permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
     // What the template and the libraries bring but nothing here uses: reading storage (picked
@@ -42,11 +50,23 @@ const config: ExpoConfig = {
     // Before expo-notifications: mods run in reverse order, so ours then sees its entitlements.
     './plugins/withNativeProject.js',
     'expo-notifications',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/splash-icon.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: theme.primaryDark,
+      },
+    ],
+    // Applies `userInterfaceStyle` on Android.
+    'expo-system-ui',
   ],
   web: {
     name: 'Kelvo NET',
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/images/favicon.png',
   },
 };
 
