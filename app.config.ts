@@ -59,8 +59,6 @@ const config: ExpoConfig = {
         backgroundColor: theme.primaryDark,
       },
     ],
-    // Applies `userInterfaceStyle` on Android.
-    'expo-system-ui',
   ],
   web: {
     name: 'Kelvo NET',
