@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import {
   cpSync,
   mkdtempSync,
@@ -7,6 +8,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -15,6 +17,7 @@ import { repoRoot } from '../preview/build';
 import { type DevLoop, startDevLoop } from '../preview/devLoop';
 import { launchChromium } from './support/chromium';
 import { freePort } from './support/freePort';
+import { waitUntil } from './support/wait';
 import { PHONE_VIEWPORT } from './support/preview';
 import { portalFrame, screenRecorderScript, TEXTS, waitForScreen } from './support/screens';
 
@@ -106,5 +109,56 @@ describe('npm run web: the app in the bundler development server', () => {
     await expect(page.evaluate('window.__sameDocument')).resolves.toBe(true);
     await expect(page.getByText(TEXTS.retry).isVisible()).resolves.toBe(true);
     await page.context().close();
+  });
+});
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => socket.end(() => resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe('the npm run web command', () => {
+  test('serves the app until its process is told to stop, then stops the bundler too', async () => {
+    const port = await freePort();
+    const cache = mkdtempSync(path.join(repoRoot, '.tmp', 'dev-loop-cache-'));
+    const command = spawn('npm', ['run', 'web', '--', '--port', String(port)], {
+      cwd: repoRoot,
+      env: { ...process.env, TMPDIR: cache },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let printed = '';
+    command.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    command.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => command.once('exit', resolve));
+    try {
+      await waitUntil('the dev loop to start', () => printed.includes('Ctrl-C to stop.'), 120_000);
+      const bundlerPort = Number(
+        /The bundler's own server: http:\/\/127\.0\.0\.1:(\d+)/.exec(printed)?.[1],
+      );
+      expect(await listening(bundlerPort)).toBe(true);
+      const answer = await fetch(`http://127.0.0.1:${port}/kelvonet`);
+      expect(answer.status).toBe(200);
+
+      command.kill('SIGTERM');
+      await exited;
+      // The bundler's workers may take a moment after the command itself is gone.
+      const deadline = Date.now() + 10_000;
+      while (Date.now() < deadline && ((await listening(port)) || (await listening(bundlerPort)))) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect([await listening(port), await listening(bundlerPort)]).toEqual([false, false]);
+      expect(printed).toContain('Stopped.');
+    } finally {
+      // A failed test must not leave the dev loop running: its whole group is asked to stop.
+      if (command.exitCode === null && command.pid !== undefined) {
+        process.kill(-command.pid, 'SIGTERM');
+        await exited;
+      }
+      rmSync(cache, { recursive: true, force: true });
+    }
   });
 });

@@ -21,6 +21,8 @@ export interface DevLoopOptions {
 
 export interface DevLoop {
   origin: string;
+  /** The bundler's own server, behind the dev loop's origin. */
+  bundlerOrigin: string;
   /** The bundled demo portal; it answers nothing while a `portalOrigin` is proxied. */
   demo: DemoPortal;
   close(): Promise<void>;
@@ -134,6 +136,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
 
   return {
     origin,
+    bundlerOrigin: `http://127.0.0.1:${bundlerPort}`,
     demo,
     close: async () => {
       await Promise.all([stopBundler(bundler), closeServer(server, sockets)]);

@@ -30,11 +30,15 @@ async function main() {
       ? `Demo portal; its mode: curl -X POST --data unavailable ${loop.origin}/__demo/mode`
       : `Portal proxied: ${args.portalOrigin}`,
   );
+  console.log(`The bundler's own server: ${loop.bundlerOrigin}`);
   console.log('Ctrl-C to stop.');
 
   const stop = () => {
     loop.close().then(
-      () => process.exit(0),
+      () => {
+        console.log('\nStopped.');
+        process.exit(0);
+      },
       (error: Error) => fail(error.message),
     );
   };
