@@ -186,9 +186,11 @@ function startBundler(
     {
       cwd: projectRoot,
       // A development server whoever starts it: a test runner's NODE_ENV=test breaks it.
+      // Headless, it fetches no debugger shell of its own: the browser's tools debug this target.
       env: {
         ...env,
         EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_HEADLESS: '1',
         EXPO_PUBLIC_PORTAL_ORIGIN: origin,
         NODE_ENV: 'development',
       },
