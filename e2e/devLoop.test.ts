@@ -8,6 +8,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -119,6 +120,28 @@ function listening(port: number): Promise<boolean> {
     socket.once('error', () => resolve(false));
   });
 }
+
+describe('the dev loop server', () => {
+  function get(host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const { port } = new URL(started(loop).origin);
+      http
+        .get({ host: '127.0.0.1', port, path: '/', headers: { Host: host } }, (answer) => {
+          answer.resume();
+          resolve(answer.statusCode ?? 0);
+        })
+        .on('error', reject);
+    });
+  }
+
+  test('answers its own address only', async () => {
+    const { port } = new URL(started(loop).origin);
+    await expect(get(`127.0.0.1:${port}`)).resolves.toBe(200);
+    await expect(get(`localhost:${port}`)).resolves.toBe(200);
+    await expect(get(`rebound.example:${port}`)).resolves.toBe(421);
+    await expect(get('127.0.0.1')).resolves.toBe(421);
+  });
+});
 
 describe('the npm run web command', () => {
   test('serves the app until its process is told to stop, then stops the bundler too', async () => {

@@ -86,7 +86,18 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   const toBundler = (request: IncomingMessage) =>
     isBundlerPath(new URL(request.url ?? '/', origin).pathname, publicFiles);
 
+  // Only pages of the loop's own address reach it: another site's name rebound to this
+  // machine is refused.
+  const ownHosts = new Set([`127.0.0.1:${options.port}`, `localhost:${options.port}`]);
+  const fromOwnHost = (request: IncomingMessage) => ownHosts.has(request.headers.host ?? '');
+
   const server = http.createServer((request, response) => {
+    if (!fromOwnHost(request)) {
+      response
+        .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end(`This server answers ${origin} only.\n`);
+      return;
+    }
     if (!toBundler(request)) {
       portal(request, response);
       return;
@@ -118,7 +129,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   });
   const sockets = new Set<Socket>();
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
-    if (!toBundler(request)) {
+    if (!fromOwnHost(request) || !toBundler(request)) {
       socket.destroy();
       return;
     }
