@@ -1,11 +1,11 @@
 import plist from '@expo/plist';
-import { Resvg } from '@resvg/resvg-js';
 import { AndroidConfig } from 'expo/config-plugins';
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { meanDifference, pngPixels } from '../scripts/pngPixels';
 import { theme } from '../src/theme.mjs';
 
 const repo = join(__dirname, '..');
@@ -138,27 +138,15 @@ test('prebuild warns about nothing in the app config', () => {
 });
 
 /**
- * An image file (PNG, whatever its name says) scaled to a small square, as RGBA, its centre
- * magnified `zoom` times: prebuild resizes and re-encodes the assets, so they are compared by
- * what they show.
+ * What an image file (a PNG, whatever its name says) shows, against one of our assets, both
+ * scaled to a small square: prebuild resizes and re-encodes the assets.
  */
-function thumbnail(file: string, zoom = 1, size = 32): Buffer {
-  const data = readFileSync(file).toString('base64');
-  const side = size * zoom;
-  const at = (size - side) / 2;
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
-    `<image href="data:image/png;base64,${data}" x="${at}" y="${at}" width="${side}" height="${side}"/></svg>`;
-  return new Resvg(svg).render().pixels;
-}
-
-/** Mean difference of two thumbnails per channel, 0 to 255. */
 function difference(generated: string, asset: string, zoom: number): number {
-  const a = thumbnail(join(project, generated), zoom);
-  const b = thumbnail(join(repo, 'assets/images', asset));
-  let sum = 0;
-  for (let index = 0; index < a.length; index++) sum += Math.abs(a[index]! - b[index]!);
-  return sum / a.length;
+  const size = 32;
+  return meanDifference(
+    pngPixels(readFileSync(join(project, generated)), size, zoom),
+    pngPixels(readFileSync(join(repo, 'assets/images', asset)), size),
+  );
 }
 
 describe('the native projects carry the app identity', () => {

@@ -1,14 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import {
-  type Asset,
-  assetsToRender,
-  IMAGES_DIR,
-  readSources,
-  renderImage,
-  renderPng,
-} from './renderAssets';
+import { differingPixels, pngPixels } from './pngPixels';
+import { type Asset, assetsToRender, IMAGES_DIR, readSources, renderImage } from './renderAssets';
 
 const assets = assetsToRender(readSources());
 const byFile = (file: string): Asset => {
@@ -24,10 +18,12 @@ function pixels(asset: Asset): { data: Buffer; size: number } {
 }
 
 describe('rendered assets', () => {
+  // Compared by what they show: another machine's renderer may round an edge pixel otherwise.
   test.each(assets.map((asset) => [asset.file, asset] as const))(
     'the committed %s is what its source renders to',
     (file, asset) => {
-      expect(readFileSync(path.join(IMAGES_DIR, file)).equals(renderPng(asset))).toBe(true);
+      const committed = pngPixels(readFileSync(path.join(IMAGES_DIR, file)), asset.size);
+      expect(differingPixels(committed, renderImage(asset).pixels)).toBeLessThanOrEqual(0.0005);
     },
   );
 
