@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import {
   cpSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   realpathSync,
@@ -25,12 +26,19 @@ import { portalFrame, screenRecorderScript, TEXTS, waitForScreen } from './suppo
 // A cold bundler and a first development bundle take a while.
 jest.setTimeout(180_000);
 
+/** Inside the repository, whose node_modules the bundler must find upwards. */
+function temporaryRoot(): string {
+  const root = path.join(repoRoot, '.tmp');
+  mkdirSync(root, { recursive: true });
+  return root;
+}
+
 /**
  * The app copied into a temporary folder beside the repository's node_modules, so that a test
  * may change a panel's source without touching the repository.
  */
 function copyOfTheApp(): string {
-  const project = mkdtempSync(path.join(repoRoot, '.tmp', 'dev-loop-'));
+  const project = mkdtempSync(path.join(temporaryRoot(), 'dev-loop-'));
   const entries = ['package.json', 'app.config.ts', 'babel.config.js', 'tsconfig.json', 'index.ts'];
   for (const entry of [...entries, 'src', 'public', 'assets', 'plugins']) {
     cpSync(path.join(repoRoot, entry), path.join(project, entry), { recursive: true });
@@ -146,7 +154,7 @@ describe('the dev loop server', () => {
 describe('the npm run web command', () => {
   test('serves the app until its process is told to stop, then stops the bundler too', async () => {
     const port = await freePort();
-    const cache = mkdtempSync(path.join(repoRoot, '.tmp', 'dev-loop-cache-'));
+    const cache = mkdtempSync(path.join(temporaryRoot(), 'dev-loop-cache-'));
     const command = spawn('npm', ['run', 'web', '--', '--port', String(port)], {
       cwd: repoRoot,
       env: { ...process.env, TMPDIR: cache },
