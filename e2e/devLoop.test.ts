@@ -26,7 +26,7 @@ import { portalFrame, screenRecorderScript, TEXTS, waitForScreen } from './suppo
 // A cold bundler and a first development bundle take a while.
 jest.setTimeout(180_000);
 
-/** Inside the repository, whose node_modules the bundler must find upwards. */
+/** The repository's git-ignored temporary folder, where the end-to-end build also goes. */
 function temporaryRoot(): string {
   const root = path.join(repoRoot, '.tmp');
   mkdirSync(root, { recursive: true });
