@@ -152,15 +152,24 @@ describe('the dev loop server', () => {
 });
 
 describe('the npm run web command', () => {
-  test('serves the app until its process is told to stop, then stops the bundler too', async () => {
+  test('serves the app and the given portal until its process is told to stop, then stops the bundler too', async () => {
+    const portal = http.createServer((_request, response) =>
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end('<h1>Portail de test</h1>'),
+    );
+    await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+    const portalOrigin = `http://127.0.0.1:${(portal.address() as net.AddressInfo).port}`;
     const port = await freePort();
     const cache = mkdtempSync(path.join(temporaryRoot(), 'dev-loop-cache-'));
-    const command = spawn('npm', ['run', 'web', '--', '--port', String(port)], {
-      cwd: repoRoot,
-      env: { ...process.env, TMPDIR: cache },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
+    const command = spawn(
+      'npm',
+      ['run', 'web', '--', '--port', String(port), '--portal', portalOrigin],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, TMPDIR: cache },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      },
+    );
     let printed = '';
     command.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
     command.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
@@ -171,8 +180,10 @@ describe('the npm run web command', () => {
         /The bundler's own server: http:\/\/127\.0\.0\.1:(\d+)/.exec(printed)?.[1],
       );
       expect(await listening(bundlerPort)).toBe(true);
-      const answer = await fetch(`http://127.0.0.1:${port}/kelvonet`);
-      expect(answer.status).toBe(200);
+      const app = await fetch(`http://127.0.0.1:${port}/`);
+      expect(await app.text()).toContain('<div id="root">');
+      const answer = await fetch(`http://127.0.0.1:${port}/kelvonet?user_type=mobile`);
+      expect(await answer.text()).toBe('<h1>Portail de test</h1>');
 
       command.kill('SIGTERM');
       await exited;
@@ -190,6 +201,8 @@ describe('the npm run web command', () => {
         await exited;
       }
       rmSync(cache, { recursive: true, force: true });
+      portal.closeAllConnections();
+      await new Promise((resolve) => portal.close(resolve));
     }
   });
 });
