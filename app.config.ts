@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { checkPortalOrigin, DEFAULT_PORTAL_ORIGIN } from './src/portalOrigin.mjs';
+import { theme } from './src/theme.mjs';
 
 // The bank's host is given at build time; a bad one stops the build. It reaches the app in the
 // config's `extra`, which every build writes anew: a variable inlined into the code could come
@@ -15,6 +16,8 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  // Rendered from assets/source/ by `npm run assets`.
+  icon: './assets/images/icon.png',
   platforms: ['android', 'ios', 'web'],
   ios: {
     bundleIdentifier: 'net.kelvo.mobile',
@@ -30,6 +33,11 @@ const config: ExpoConfig = {
     package: 'net.kelvo.mobile',
     // The portal's web data and the downloaded statements stay out of cloud and device backups.
     allowBackup: false,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/android-icon-foreground.png',
+      backgroundImage: './assets/images/android-icon-background.png',
+      monochromeImage: './assets/images/android-icon-monochrome.png',
+    },
     // The storage permission is added, capped to Android 9, by the project plugin.
     permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
     // What the template and the libraries bring but nothing here uses: reading storage (picked
@@ -51,12 +59,22 @@ const config: ExpoConfig = {
     // Before expo-notifications: mods run in reverse order, so ours then sees its entitlements.
     './plugins/withNativeProject.js',
     'expo-notifications',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/splash-icon.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: theme.primaryDark,
+      },
+    ],
   ],
   extra: { portalOrigin },
   web: {
     name: 'Kelvo NET',
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/images/favicon.png',
   },
 };
 

@@ -41,6 +41,7 @@ module.exports = {
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/plugins/**/*.node.test.ts',
         '<rootDir>/preview/**/*.node.test.ts',
+        '<rootDir>/scripts/**/*.node.test.ts',
       ],
       transform: { '\\.mjs$': 'babel-jest' },
     },

@@ -47,7 +47,13 @@ async function main() {
   // An exit, unlike the default end on a signal, lets the temporary folders be removed.
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => process.exit(130));
-  const chosen = chosenMeasures(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  const chosen = chosenMeasures(args);
+  // The report compares every measure of one run: a partial run must not replace it.
+  const write = args.includes('--write');
+  if (write && chosen.size !== MEASURES.length) {
+    throw new Error('--write writes the whole report: run every measure, without --only.');
+  }
   const tables: Table[] = [];
   const show = (table: Table) => {
     tables.push(table);
@@ -86,7 +92,7 @@ async function main() {
       const figures = await measureHandOverMemory(preview, MEMORY_FILE_SIZES, HAND_OVER_REPEATS);
       show(handOverMemoryTable(figures, HAND_OVER_REPEATS));
     }
-    if (preview && chosen.size === MEASURES.length) {
+    if (preview && write) {
       await writeReport(tables, preview.chromiumVersion);
       log(`\nWritten to ${path.relative(repoRoot, REPORT_FILE)}.`);
     }

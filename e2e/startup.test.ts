@@ -53,6 +53,33 @@ describe('start-up', () => {
   });
 });
 
+describe('the offline panel in the browser', () => {
+  test('draws its icon from an image at 100 × 100, loads no font, and keeps a 44 × 44 retry target', async () => {
+    preview.server.demo.setMode('unavailable');
+    const page = await preview.newPage();
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await page.goto(`${preview.origin}/`);
+    await waitForScreen(page, 'offline');
+
+    const icon = await page.getByLabel('Text to announce in accessibility modes').boundingBox();
+    expect(icon).toMatchObject({ width: 100, height: 100 });
+    expect(requested.filter((path) => /\.(ttf|otf|woff2?)$/.test(path))).toEqual([]);
+    expect(requested.some((path) => /wifi-off.*\.png$/.test(path))).toBe(true);
+    const retry = await page.getByRole('button', { name: TEXTS.retry }).boundingBox();
+    expect(retry?.width).toBeGreaterThanOrEqual(44);
+    expect(retry?.height).toBeGreaterThanOrEqual(44);
+  });
+
+  test('the page names a favicon that the server serves', async () => {
+    const page = await preview.openApp();
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    const answer = await page.request.get(new URL(href ?? '', preview.origin).href);
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-type']).toMatch(/^image\//);
+  });
+});
+
 describe('"Réessayez"', () => {
   test('shows the loading panel at once, then the outcome of the new probe', async () => {
     const { demo } = preview.server;

@@ -5,13 +5,25 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { meanDifference, pngPixels } from '../scripts/pngPixels';
+import { theme } from '../src/theme.mjs';
+
 const repo = join(__dirname, '..');
 let project: string;
+let prebuildOutput: string;
 
 /** Generates the native projects from a copy holding only what prebuild reads. */
 beforeAll(() => {
   project = mkdtempSync(join(tmpdir(), 'native-project-'));
-  for (const entry of ['package.json', 'app.config.ts', 'plugins', 'src/portalOrigin.mjs']) {
+  const entries = [
+    'package.json',
+    'app.config.ts',
+    'plugins',
+    'src/portalOrigin.mjs',
+    'src/theme.mjs',
+    'assets/images',
+  ];
+  for (const entry of entries) {
     cpSync(join(repo, entry), join(project, entry), { recursive: true });
   }
   symlinkSync(join(repo, 'node_modules'), join(project, 'node_modules'), 'dir');
@@ -20,7 +32,8 @@ beforeAll(() => {
     ['prebuild', '--no-install', '--clean'],
     { cwd: project, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
   );
-  if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
+  prebuildOutput = `${run.stdout}\n${run.stderr}`;
+  if (run.status !== 0) throw new Error(`prebuild failed:\n${prebuildOutput}`);
 }, 120_000);
 
 afterAll(() => {
@@ -109,16 +122,85 @@ describe('iOS project', () => {
     });
   });
 
-  test('asks for no privacy-sensitive capability', () => {
-    const usages = Object.keys(readPlist('Info.plist')).filter((key) =>
-      key.endsWith('UsageDescription'),
+  // The development client finds the bundler on the local network; a build phase of its own
+  // removes its key from every build but Debug, and only while the text is its own.
+  test('asks for no privacy-sensitive capability but the development client, in Debug only', () => {
+    const info = readPlist('Info.plist');
+    const usages = Object.keys(info).filter((key) => key.endsWith('UsageDescription'));
+    expect(usages).toEqual(['NSLocalNetworkUsageDescription']);
+    expect(info.NSLocalNetworkUsageDescription).toMatch(/Expo Dev Launcher/);
+    const xcodeProject = readFileSync(
+      join(project, 'ios/KelvoNET.xcodeproj/project.pbxproj'),
+      'utf8',
     );
-    expect(usages).toEqual([]);
+    expect(xcodeProject).toContain('Strip Local Network Keys for Release');
   });
 
   test('local notifications need no push entitlement', () => {
     const entitlements = join(project, 'ios/KelvoNET/KelvoNET.entitlements');
     expect(existsSync(entitlements)).toBe(true);
     expect(readPlist('KelvoNET.entitlements')).not.toHaveProperty('aps-environment');
+  });
+});
+
+test('prebuild warns about nothing in the app config', () => {
+  expect(prebuildOutput).not.toMatch(/warn|userInterfaceStyle/i);
+});
+
+/**
+ * What an image file (a PNG, whatever its name says) shows, against one of our assets, both
+ * scaled to a small square: prebuild resizes and re-encodes the assets.
+ */
+function difference(generated: string, asset: string, zoom: number): number {
+  const size = 32;
+  return meanDifference(
+    pngPixels(readFileSync(join(project, generated)), size, zoom),
+    pngPixels(readFileSync(join(repo, 'assets/images', asset)), size),
+  );
+}
+
+describe('the native projects carry the app identity', () => {
+  const res = 'android/app/src/main/res';
+  test.each([
+    ['ios/KelvoNET/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png', 'icon.png'],
+    ['ios/KelvoNET/Images.xcassets/SplashScreenLogo.imageset/image@3x.png', 'splash-icon.png'],
+    [`${res}/mipmap-xxxhdpi/ic_launcher_foreground.webp`, 'android-icon-foreground.png'],
+    [`${res}/mipmap-xxxhdpi/ic_launcher_background.webp`, 'android-icon-background.png'],
+    [`${res}/mipmap-xxxhdpi/ic_launcher_monochrome.webp`, 'android-icon-monochrome.png'],
+    // Android 12 draws the splash icon 160 dp wide (the config's imageWidth) on a 288 dp square.
+    [`${res}/drawable-xxxhdpi/splashscreen_logo.png`, 'splash-icon.png', 288 / 160],
+  ])('%s shows %s', (generated, asset, zoom = 1) => {
+    expect(difference(generated, asset, zoom)).toBeLessThan(4);
+  });
+
+  test('the Android launcher icon has the three adaptive layers', () => {
+    const xml = readFileSync(join(project, res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+    for (const layer of ['background', 'foreground', 'monochrome']) {
+      expect(xml).toContain(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"/>`);
+    }
+  });
+
+  test('both splash screens have the theme blue behind the mark', async () => {
+    const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: join(project, res, 'values/colors.xml'),
+    });
+    const android = colors.resources.color?.find(({ $ }) => $.name === 'splashscreen_background');
+    expect(android?._?.toUpperCase()).toBe(theme.primaryDark);
+
+    const colorSet = JSON.parse(
+      readFileSync(
+        join(project, 'ios/KelvoNET/Images.xcassets/SplashScreenBackground.colorset/Contents.json'),
+        'utf8',
+      ),
+    ) as { colors: { color: { components: Record<'red' | 'green' | 'blue', string> } }[] };
+    const { red, green, blue } = colorSet.colors[0]!.color.components;
+    const hex = [red, green, blue]
+      .map((part) =>
+        Math.round(Number(part) * 255)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('');
+    expect(`#${hex.toUpperCase()}`).toBe(theme.primaryDark);
   });
 });

@@ -104,7 +104,8 @@ describe('HomePage', () => {
     expect(screen.getByText('Veuillez vérifier votre connection')).toHaveStyle({ fontSize: 20 });
     expect(screen.getByText('Réessayez')).toHaveStyle({ fontSize: 18 });
     expect(screen.getByLabelText('Text to announce in accessibility modes')).toHaveStyle({
-      fontSize: 100,
+      width: 100,
+      height: 100,
     });
   });
 

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../../theme';
+import { theme } from '../../theme.mjs';
 import { dialogStyles } from './dialogStyles';
 
 export function LoadingPanel() {

@@ -1,44 +1,52 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../../theme';
+import wifiOffIcon from '../../../assets/images/wifi-off.png';
+import { offlineGradient, theme } from '../../theme.mjs';
 import { dialogStyles } from './dialogStyles';
+
+/** The smallest touch target the platforms' guidelines allow (44 pt on iOS, 48 dp on Android). */
+const MIN_TOUCH_TARGET = 48;
 
 export function OfflinePanel({ onRetry }: { onRetry: () => void }) {
   return (
-    <View style={dialogStyles.centre}>
-      <View style={styles.card} testID="offline-panel">
-        <LinearGradient
-          colors={[theme.primaryLight, theme.surface]}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={styles.box}
-        >
-          <View style={styles.column}>
-            <MaterialIcons
-              name="wifi-off"
-              size={100}
-              color={theme.onSurface}
-              accessibilityLabel="Text to announce in accessibility modes"
-            />
-            <Text style={styles.title}>Aucune connection internet</Text>
-            <Text style={styles.text}>Veuillez vérifier votre connection</Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={onRetry}
-              style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-            >
-              <Text style={styles.buttonLabel}>Réessayez</Text>
-            </Pressable>
-          </View>
-        </LinearGradient>
+    // At the largest system font sizes the panel outgrows a phone's screen: it scrolls then.
+    <ScrollView contentContainerStyle={styles.scroll} alwaysBounceVertical={false}>
+      <View style={dialogStyles.centre}>
+        <View style={styles.card} testID="offline-panel">
+          <LinearGradient
+            colors={offlineGradient}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={styles.box}
+          >
+            <View style={styles.column}>
+              <Image
+                source={wifiOffIcon}
+                style={styles.icon}
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Text to announce in accessibility modes"
+              />
+              <Text style={styles.title}>Aucune connection internet</Text>
+              <Text style={styles.text}>Veuillez vérifier votre connection</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={onRetry}
+                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+              >
+                <Text style={styles.buttonLabel}>Réessayez</Text>
+              </Pressable>
+            </View>
+          </LinearGradient>
+        </View>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  scroll: { flexGrow: 1 },
   card: { backgroundColor: 'transparent', maxWidth: 560 },
   box: {
     borderRadius: 20,
@@ -46,10 +54,14 @@ const styles = StyleSheet.create({
     boxShadow: '0 4px 12px rgba(0, 0, 0, 0.3)',
   },
   column: { alignItems: 'center' },
+  icon: { width: 100, height: 100 },
   title: { fontSize: 35, fontWeight: 'bold', textAlign: 'center', color: theme.onSurface },
-  text: { fontSize: 20, color: theme.onSurface },
+  text: { fontSize: 20, textAlign: 'center', color: theme.onSurface },
   button: {
     marginTop: 8,
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
     borderWidth: 1,
     borderColor: theme.outline,
     borderRadius: 20,
@@ -57,5 +69,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   buttonPressed: { backgroundColor: theme.primaryLight },
-  buttonLabel: { fontSize: 18, color: theme.primary },
+  buttonLabel: { fontSize: 18, textAlign: 'center', color: theme.primaryDeep },
 });

@@ -1,7 +1,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-import { theme } from '../../theme';
+import { theme } from '../../theme.mjs';
 
 /**
  * Pull-down anywhere on the screen; the indicator goes as soon as the handler completes.

@@ -1,0 +1,208 @@
+import { spawn } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { repoRoot } from '../preview/build';
+import { type DevLoop, startDevLoop } from '../preview/devLoop';
+import { launchChromium } from './support/chromium';
+import { freePort } from './support/freePort';
+import { waitUntil } from './support/wait';
+import { PHONE_VIEWPORT } from './support/preview';
+import { portalFrame, screenRecorderScript, TEXTS, waitForScreen } from './support/screens';
+
+// A cold bundler and a first development bundle take a while.
+jest.setTimeout(180_000);
+
+/** The repository's git-ignored temporary folder, where the end-to-end build also goes. */
+function temporaryRoot(): string {
+  const root = path.join(repoRoot, '.tmp');
+  mkdirSync(root, { recursive: true });
+  return root;
+}
+
+/**
+ * The app copied into a temporary folder beside the repository's node_modules, so that a test
+ * may change a panel's source without touching the repository.
+ */
+function copyOfTheApp(): string {
+  const project = mkdtempSync(path.join(temporaryRoot(), 'dev-loop-'));
+  const entries = ['package.json', 'app.config.ts', 'babel.config.js', 'tsconfig.json', 'index.ts'];
+  for (const entry of [...entries, 'src', 'public', 'assets', 'plugins']) {
+    cpSync(path.join(repoRoot, entry), path.join(project, entry), { recursive: true });
+  }
+  const modules = realpathSync(path.join(repoRoot, 'node_modules'));
+  symlinkSync(modules, path.join(project, 'node_modules'), 'dir');
+  // The bundler hashes only files under its watched folders, and the link leads outside.
+  writeFileSync(
+    path.join(project, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(modules)}];
+module.exports = config;
+`,
+  );
+  return project;
+}
+
+let project: string;
+let loop: DevLoop | undefined;
+let browser: Browser | undefined;
+const output: string[] = [];
+
+beforeAll(async () => {
+  project = copyOfTheApp();
+  browser = await launchChromium();
+  loop = await startDevLoop({
+    port: await freePort(),
+    projectRoot: project,
+    onOutput: (text) => output.push(text),
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await loop?.close();
+  if (project) rmSync(project, { recursive: true, force: true });
+});
+
+function started<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error(`The dev loop did not start:\n${output.join('')}`);
+  return value;
+}
+
+async function openApp(): Promise<Page> {
+  const context = await started(browser).newContext({ viewport: PHONE_VIEWPORT });
+  await context.addInitScript({ content: screenRecorderScript });
+  const page = await context.newPage();
+  await page.goto(`${started(loop).origin}/`);
+  return page;
+}
+
+describe('npm run web: the app in the bundler development server', () => {
+  afterEach(() => started(loop).demo.reset());
+
+  test('shows the demo portal inside the shell, on the same origin', async () => {
+    const page = await openApp();
+    await waitForScreen(page, 'portal', 90_000);
+    await expect(portalFrame(page).getByText('Bonjour Claire Martin').isVisible()).resolves.toBe(
+      true,
+    );
+    expect(started(loop).demo.probeCount()).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  test('a change to a panel shows at once, without a reload of the page', async () => {
+    started(loop).demo.setMode('unavailable');
+    const page = await openApp();
+    await waitForScreen(page, 'offline', 90_000);
+    await page.evaluate('window.__sameDocument = true');
+
+    const panel = path.join(project, 'src/views/home/OfflinePanel.tsx');
+    const changed = 'Veuillez vérifier votre connexion Wi-Fi';
+    writeFileSync(panel, readFileSync(panel, 'utf8').replace(TEXTS.offlineText, changed));
+
+    await page.getByText(changed).waitFor({ timeout: 30_000 });
+    await expect(page.evaluate('window.__sameDocument')).resolves.toBe(true);
+    await expect(page.getByText(TEXTS.retry).isVisible()).resolves.toBe(true);
+    await page.context().close();
+  });
+});
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => socket.end(() => resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe('the dev loop server', () => {
+  function get(host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const { port } = new URL(started(loop).origin);
+      http
+        .get({ host: '127.0.0.1', port, path: '/', headers: { Host: host } }, (answer) => {
+          answer.resume();
+          resolve(answer.statusCode ?? 0);
+        })
+        .on('error', reject);
+    });
+  }
+
+  test('answers its own address only', async () => {
+    const { port } = new URL(started(loop).origin);
+    await expect(get(`127.0.0.1:${port}`)).resolves.toBe(200);
+    await expect(get(`localhost:${port}`)).resolves.toBe(200);
+    await expect(get(`rebound.example:${port}`)).resolves.toBe(421);
+    await expect(get('127.0.0.1')).resolves.toBe(421);
+  });
+});
+
+describe('the npm run web command', () => {
+  test('serves the app and the given portal until its process is told to stop, then stops the bundler too', async () => {
+    const portal = http.createServer((_request, response) =>
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end('<h1>Portail de test</h1>'),
+    );
+    await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+    const portalOrigin = `http://127.0.0.1:${(portal.address() as net.AddressInfo).port}`;
+    const port = await freePort();
+    const cache = mkdtempSync(path.join(temporaryRoot(), 'dev-loop-cache-'));
+    const command = spawn(
+      'npm',
+      ['run', 'web', '--', '--port', String(port), '--portal', portalOrigin],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, TMPDIR: cache },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      },
+    );
+    let printed = '';
+    command.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    command.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => command.once('exit', resolve));
+    try {
+      await waitUntil('the dev loop to start', () => printed.includes('Ctrl-C to stop.'), 120_000);
+      const bundlerPort = Number(
+        /The bundler's own server: http:\/\/127\.0\.0\.1:(\d+)/.exec(printed)?.[1],
+      );
+      expect(await listening(bundlerPort)).toBe(true);
+      const app = await fetch(`http://127.0.0.1:${port}/`);
+      expect(await app.text()).toContain('<div id="root">');
+      const answer = await fetch(`http://127.0.0.1:${port}/kelvonet?user_type=mobile`);
+      expect(await answer.text()).toBe('<h1>Portail de test</h1>');
+
+      command.kill('SIGTERM');
+      await exited;
+      // The bundler's workers may take a moment after the command itself is gone.
+      const deadline = Date.now() + 10_000;
+      while (Date.now() < deadline && ((await listening(port)) || (await listening(bundlerPort)))) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect([await listening(port), await listening(bundlerPort)]).toEqual([false, false]);
+      expect(printed).toContain('Stopped.');
+    } finally {
+      // A failed test must not leave the dev loop running: its whole group is asked to stop.
+      if (command.exitCode === null && command.pid !== undefined) {
+        process.kill(-command.pid, 'SIGTERM');
+        await exited;
+      }
+      rmSync(cache, { recursive: true, force: true });
+      portal.closeAllConnections();
+      await new Promise((resolve) => portal.close(resolve));
+    }
+  });
+});

@@ -1,0 +1,38 @@
+import { render, screen } from '@testing-library/react-native';
+import { Image, StyleSheet, Text } from 'react-native';
+
+import { OfflinePanel } from './OfflinePanel';
+
+const TEXTS = ['Aucune connection internet', 'Veuillez vérifier votre connection', 'Réessayez'];
+
+describe('OfflinePanel accessibility', () => {
+  beforeEach(() => render(<OfflinePanel onRetry={() => {}} />));
+
+  test.each(TEXTS)('"%s" is centred', (text) => {
+    expect(screen.getByText(text)).toHaveStyle({ textAlign: 'center' });
+  });
+
+  test('every text follows the system font scale and may wrap rather than be cut', () => {
+    const texts = screen.UNSAFE_getAllByType(Text);
+    expect(texts.map((text) => text.props.children)).toEqual(TEXTS);
+    for (const text of texts) {
+      expect(text.props.allowFontScaling).not.toBe(false);
+      expect(text.props.numberOfLines).toBeUndefined();
+      expect(text.props.maxFontSizeMultiplier).toBeUndefined();
+    }
+  });
+
+  test('the retry button is at least 44 × 44', () => {
+    const style = StyleSheet.flatten(screen.getByRole('button', { name: 'Réessayez' }).props.style);
+    expect(style.minWidth).toBeGreaterThanOrEqual(44);
+    expect(style.minHeight).toBeGreaterThanOrEqual(44);
+  });
+
+  test('the Wi-Fi-off icon is an image of its own, announced by its label', () => {
+    const icon = screen.getByLabelText('Text to announce in accessibility modes');
+    expect(icon).toHaveStyle({ width: 100, height: 100 });
+    expect(screen.UNSAFE_getByType(Image).props.source).toEqual(
+      expect.objectContaining({ testUri: expect.stringMatching(/wifi-off\.png$/) }),
+    );
+  });
+});
