@@ -130,11 +130,11 @@ function listening(port: number): Promise<boolean> {
 }
 
 describe('the dev loop server', () => {
-  function get(host: string): Promise<number> {
+  function get(host: string, path = '/'): Promise<number> {
     return new Promise((resolve, reject) => {
       const { port } = new URL(started(loop).origin);
       http
-        .get({ host: '127.0.0.1', port, path: '/', headers: { Host: host } }, (answer) => {
+        .get({ host: '127.0.0.1', port, path, headers: { Host: host } }, (answer) => {
           answer.resume();
           resolve(answer.statusCode ?? 0);
         })
@@ -145,10 +145,19 @@ describe('the dev loop server', () => {
   test('answers its own address only', async () => {
     const { port } = new URL(started(loop).origin);
     await expect(get(`127.0.0.1:${port}`)).resolves.toBe(200);
-    await expect(get(`localhost:${port}`)).resolves.toBe(200);
+    // The app is compiled for 127.0.0.1: under another name its portal would be another origin.
+    await expect(get(`localhost:${port}`)).resolves.toBe(421);
     await expect(get(`rebound.example:${port}`)).resolves.toBe(421);
     await expect(get('127.0.0.1')).resolves.toBe(421);
   });
+
+  test.each(['//127.0.0.2:9/x', '/\\127.0.0.2:9/x', 'http://127.0.0.2:9/x'])(
+    'refuses %s, a target that is no path of its own',
+    async (target) => {
+      const { host } = new URL(started(loop).origin);
+      await expect(get(host, target)).resolves.toBe(400);
+    },
+  );
 });
 
 describe('the npm run web command', () => {

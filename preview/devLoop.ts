@@ -6,7 +6,9 @@ import path from 'node:path';
 
 import { repoRoot } from './build';
 import { createDemoPortal, type DemoPortal } from './demo/portal';
+import { createGuardedServer, listenOnLoopback, refuseOnSocket } from './guardedServer';
 import { createPortalProxy, type PortalHandler } from './proxy';
+import { describeRequest, refusalOf } from './requestGate';
 
 export interface DevLoopOptions {
   /** Port on 127.0.0.1 of the app and the portal; the app is compiled for that origin. */
@@ -15,6 +17,8 @@ export interface DevLoopOptions {
   portalOrigin?: string;
   /** The app's folder; the repository by default. */
   projectRoot?: string;
+  /** One line per request refused; the console's by default. */
+  log?: (line: string) => void;
   /** Where the bundler's output goes. */
   onOutput?: (text: string) => void;
 }
@@ -74,28 +78,29 @@ function publicFilesOf(projectRoot: string): Set<string> {
 export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   const projectRoot = options.projectRoot ?? repoRoot;
   const publicFiles = publicFilesOf(projectRoot);
-  const origin = `http://127.0.0.1:${options.port}`;
+  const authority = `127.0.0.1:${options.port}`;
+  const origin = `http://${authority}`;
+  const log = options.log ?? console.error;
   const demo = createDemoPortal();
   const portal: PortalHandler =
     options.portalOrigin === undefined
       ? demo.handle
-      : createPortalProxy({ portalOrigin: options.portalOrigin, previewOrigin: origin });
+      : createPortalProxy({ portalOrigin: options.portalOrigin, previewOrigin: origin, log });
 
   // Only the dev loop talks to the bundler's own server.
   const bundlerPort = await freePort();
   const toBundler = (request: IncomingMessage) =>
     isBundlerPath(new URL(request.url ?? '/', origin).pathname, publicFiles);
 
-  // Only pages of the loop's own address reach it: another site's name rebound to this
-  // machine is refused.
-  const ownHosts = new Set([`127.0.0.1:${options.port}`, `localhost:${options.port}`]);
-  const fromOwnHost = (request: IncomingMessage) => ownHosts.has(request.headers.host ?? '');
-
-  const server = http.createServer((request, response) => {
-    if (!fromOwnHost(request)) {
+  const server = createGuardedServer((request, response) => {
+    // Another site's name rebound to this machine, or a target that is no path here, is refused.
+    const refusal = refusalOf(request, authority);
+    if (refusal !== undefined) {
+      log(`${describeRequest(request)}: answered ${refusal.status}: ${refusal.reason}`);
+      request.resume();
       response
-        .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' })
-        .end(`This server answers ${origin} only.\n`);
+        .writeHead(refusal.status, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end(`${refusal.reason}\n`);
       return;
     }
     if (!toBundler(request)) {
@@ -126,17 +131,18 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
       if (!response.writableFinished) upstream.destroy();
     });
     request.pipe(upstream);
-  });
+  }, log);
   const sockets = new Set<Socket>();
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
-    if (!fromOwnHost(request) || !toBundler(request)) {
-      socket.destroy();
+    if (refusalOf(request, authority) !== undefined || !toBundler(request)) {
+      log(`${describeRequest(request)}: answered 400: only the bundler's sockets are offered`);
+      refuseOnSocket(socket, 400);
       return;
     }
     tunnel(request, socket, head, bundlerPort, sockets);
   });
 
-  await listen(server, options.port);
+  await listenOnLoopback(server, options.port);
   const bundler = startBundler(projectRoot, origin, bundlerPort, options.onOutput);
   try {
     await untilBundlerRuns(bundler, bundlerPort);
@@ -248,19 +254,6 @@ function freePort(): Promise<number> {
       const { port } = probe.address() as net.AddressInfo;
       probe.close(() => resolve(port));
     });
-  });
-}
-
-function listen(server: Server, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(
-        error.code === 'EADDRINUSE'
-          ? new Error(`Port ${port} is already in use on 127.0.0.1.`)
-          : error,
-      ),
-    );
-    server.listen(port, '127.0.0.1', () => resolve());
   });
 }
 

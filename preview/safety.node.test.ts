@@ -3,7 +3,8 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { SERVER_TIMEOUTS, startPreviewServer, type PreviewServer } from './server';
+import { SERVER_TIMEOUTS } from './guardedServer';
+import { startPreviewServer, type PreviewServer } from './server';
 
 /** Another site on the same machine: nothing the preview is sent may ever reach it. */
 interface Foreign {

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
-import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { createDemoPortal, type DemoPortal } from './demo/portal';
+import { createGuardedServer, listenOnLoopback, refuseOnSocket } from './guardedServer';
 import { createPortalProxy, type PortalHandler } from './proxy';
 import { describeRequest, refusalOf } from './requestGate';
 import { createStaticFiles } from './staticFiles';
@@ -23,25 +24,6 @@ export interface PreviewServer {
   demo: DemoPortal;
   close(): Promise<void>;
 }
-
-/**
- * A client that sends nothing, or its headers byte by byte, is let go: a browser sends its
- * headers at once. The idle limit leaves a slow portal's long answers alone.
- */
-export const SERVER_TIMEOUTS = {
-  headersMs: 10_000,
-  requestMs: 120_000,
-  idleMs: 120_000,
-  keepAliveMs: 5_000,
-  /** How often Node looks for requests past the first two limits. */
-  checkEveryMs: 1_000,
-} as const;
-
-const STATUS_TEXT: Record<number, string> = {
-  400: 'Bad Request',
-  408: 'Request Timeout',
-  431: 'Request Header Fields Too Large',
-};
 
 /**
  * The built app and the portal on one loopback origin, as the shell was compiled for it:
@@ -95,47 +77,20 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     );
   };
 
-  const server = http.createServer(
-    {
-      headersTimeout: SERVER_TIMEOUTS.headersMs,
-      requestTimeout: SERVER_TIMEOUTS.requestMs,
-      keepAliveTimeout: SERVER_TIMEOUTS.keepAliveMs,
-      connectionsCheckingInterval: SERVER_TIMEOUTS.checkEveryMs,
-    },
-    (request, response) => {
-      try {
-        handle(request, response);
-      } catch (error) {
-        answerPlainly(request, response, 500, (error as Error).message);
-      }
-    },
-  );
-  server.timeout = SERVER_TIMEOUTS.idleMs;
-  // Node times out slow headers, but not a connection that never sends a byte.
-  const silentTimers = new WeakMap<Socket, NodeJS.Timeout>();
-  server.on('connection', (socket: Socket) => {
-    const timer = setTimeout(() => socket.destroy(), SERVER_TIMEOUTS.headersMs);
-    silentTimers.set(socket, timer);
-    socket.once('close', () => clearTimeout(timer));
-  });
-  server.on('request', (request: IncomingMessage) => {
-    clearTimeout(silentTimers.get(request.socket));
-  });
-  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
-    log(`Unreadable request: ${error.code ?? error.message}`);
-    refuseOnSocket(socket, statusForClientError(error.code));
-  });
-  // A tunnel or protocol switch through the preview would reach past the portal.
-  server.on('connect', (request: IncomingMessage, socket: Socket) => {
-    log(`${describeRequest(request)}: answered 400: tunnels are not offered`);
-    refuseOnSocket(socket, 400);
-  });
+  const server = createGuardedServer((request, response) => {
+    try {
+      handle(request, response);
+    } catch (error) {
+      answerPlainly(request, response, 500, (error as Error).message);
+    }
+  }, log);
+  // A protocol switch through the preview would reach past the portal.
   server.on('upgrade', (request: IncomingMessage, socket: Socket) => {
     log(`${describeRequest(request)}: answered 400: protocol upgrades are not offered`);
     refuseOnSocket(socket, 400);
   });
 
-  await listen(server, options.port);
+  await listenOnLoopback(server, options.port);
   const { port } = server.address() as AddressInfo;
   authority = `127.0.0.1:${port}`;
   const origin = `http://${authority}`;
@@ -153,36 +108,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         server.closeAllConnections();
       }),
   };
-}
-
-function statusForClientError(code: string | undefined): number {
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
-  if (code === 'HPE_HEADER_OVERFLOW') return 431;
-  return 400;
-}
-
-function refuseOnSocket(socket: Socket, status: number): void {
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\n` +
-      'Connection: close\r\nContent-Length: 0\r\n\r\n',
-  );
-}
-
-function listen(server: Server, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(
-        error.code === 'EADDRINUSE'
-          ? new Error(`Port ${port} is already in use on 127.0.0.1.`)
-          : error,
-      ),
-    );
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
 }
 
 /** Redirects are matched against the portal's origin, so it must be an origin, spelt as URL spells it. */
