@@ -192,6 +192,15 @@ describe('creation and the controller', () => {
     native.send('onLoadingFinish', { url: PAGE, canGoBack: false });
     await expect(controller.canGoBack()).resolves.toBe(false);
   });
+
+  test("tells the main frame's address as the view's navigation reports give it", () => {
+    const { controller, native } = mount();
+    expect(controller.currentUrl).toBeNull();
+    native.send('onLoadingStart', { url: 'https://elsewhere.example/page' });
+    expect(controller.currentUrl).toBe('https://elsewhere.example/page');
+    native.send('onLoadingFinish', { url: PAGE });
+    expect(controller.currentUrl).toBe(PAGE);
+  });
 });
 
 describe('channel messages', () => {
