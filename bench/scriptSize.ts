@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { portalOrigin } from '../src/config';
+import { DEFAULT_PORTAL_ORIGIN as portalOrigin } from '../src/portalOrigin.mjs';
 import { fileDataScript } from '../src/views/home/pageScripts';
 
 export interface ScriptSize {
