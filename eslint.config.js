@@ -6,4 +6,28 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.tmp/*', 'docs/*'] },
+  {
+    // Dependencies point one way: screens use the platform, the app uses neither test helper.
+    files: ['src/**'],
+    ignores: ['src/**/*.test.*', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: './src/views',
+              message: 'The platform layer must not depend on the screens.',
+            },
+            {
+              target: './src',
+              from: './src/testing',
+              message: 'Test helpers are for tests only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -7,7 +7,7 @@ import { testWebViewProps } from '../../../testing/webViewProps';
 import type { WebViewController, WebViewProps } from '../types';
 import { selectSurfaceEmbedding } from './embedding';
 import { NativeWebView } from './NativeWebView';
-import { pageSandbox } from './pageSandbox';
+import { pageSandbox } from '../../../testing/pageRun';
 import { DOWNLOAD_TEXTS, NO_ZOOM_SCRIPT } from './settings';
 
 // The library's own JavaScript runs; below it, the native view is React Native's test host
@@ -200,7 +200,7 @@ describe('channel messages', () => {
     const page = pageSandbox(origin, os);
     page.run(native.props().injectedJavaScriptBeforeContentLoaded as string);
     page.run(script);
-    return page.posted;
+    return page.bridged;
   }
   /** The `url` each platform puts on a message from a frame of this address. */
   const reportedUrl = (frameUrl: string) =>
@@ -252,8 +252,8 @@ describe('channel messages', () => {
       ),
     );
     page.run('Other.postMessage("pickFile")');
-    expect(page.posted).toHaveLength(1);
-    expect(() => native.message(page.posted[0]!, reportedUrl(PAGE))).not.toThrow();
+    expect(page.bridged).toHaveLength(1);
+    expect(() => native.message(page.bridged[0]!, reportedUrl(PAGE))).not.toThrow();
     for (const channel of props.javascriptChannels) {
       expect(channel.onMessageReceived).not.toHaveBeenCalled();
     }

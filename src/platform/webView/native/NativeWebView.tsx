@@ -11,7 +11,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { jsStringLiteral } from '../../../views/home/pageScripts';
+import { jsStringLiteral } from '../../../lib/jsStringLiteral';
 import type { WebViewProps } from '../types';
 import { channelBootstrapScript, newChannelSecret, openEnvelope } from './channelBridge';
 import { isSurfaceEmbedding } from './embedding';
