@@ -13,7 +13,7 @@ import type {
   WebViewController,
   WebViewProps,
 } from '../../platform/webView/types';
-import { originOf } from '../../platform/webView/native/origin';
+import { originOf } from '../../lib/origin';
 import { fileDataScript, hookScript } from './pageScripts';
 
 export const PRINT_LINK_KEYWORD = 'imprimer';

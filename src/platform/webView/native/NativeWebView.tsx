@@ -12,11 +12,11 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { jsStringLiteral } from '../../../lib/jsStringLiteral';
+import { originOf } from '../../../lib/origin';
 import type { WebViewProps } from '../types';
 import { channelBootstrapScript, newChannelSecret, openEnvelope } from './channelBridge';
 import { isSurfaceEmbedding } from './embedding';
 import { NativeWebViewController } from './NativeWebViewController';
-import { originOf } from './origin';
 import { librarySettings } from './settings';
 
 export function NativeWebView(props: WebViewProps) {
