@@ -8,8 +8,8 @@ import { FrameHost } from './web/FrameHost';
  * Everything a portal page does, but never navigating the app's window: a frame of another
  * site inside the page could otherwise replace the app with a click on a target=_top link.
  */
-const PAGE_SANDBOX = 'allow-same-origin allow-forms allow-popups allow-downloads allow-modals';
-const SCRIPTS_SANDBOX = `allow-scripts ${PAGE_SANDBOX}`;
+const SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-modals';
 
 const FRAME_STYLE = {
   display: 'block',
@@ -62,7 +62,7 @@ function FrameWebView(props: WebViewProps) {
       src={initialUrl}
       title="Page web"
       style={FRAME_STYLE}
-      sandbox={props.javascriptMode === 'disabled' ? PAGE_SANDBOX : SCRIPTS_SANDBOX}
+      sandbox={SANDBOX}
     />
   );
 }

@@ -15,7 +15,6 @@ import { jsStringLiteral } from '../../../lib/jsStringLiteral';
 import { originOf } from '../../../lib/origin';
 import type { WebViewProps } from '../types';
 import { channelBootstrapScript, newChannelSecret, openEnvelope } from './channelBridge';
-import { isSurfaceEmbedding } from './embedding';
 import { NativeWebViewController } from './NativeWebViewController';
 import { librarySettings } from './settings';
 
@@ -103,7 +102,7 @@ export function NativeWebView(props: WebViewProps) {
   return (
     <WebView
       ref={webView}
-      {...librarySettings(props, os, isSurfaceEmbedding())}
+      {...librarySettings(props.initialUrl, os)}
       injectedJavaScriptBeforeContentLoaded={bootstrap}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={onMessage}
