@@ -3,9 +3,9 @@
  */
 import { act, type ReactNode } from 'react';
 
-import type { WebViewController, WebViewProps } from './types';
-import { webViewComponent } from './index.web';
-import { testWebViewProps } from '../../testing/webViewProps';
+import { testWebViewProps } from '../../../testing/webViewProps';
+import { webViewComponent } from '../index.web';
+import type { WebViewController, WebViewProps } from '../types';
 
 interface Root {
   render(node: ReactNode): void;
