@@ -7,7 +7,7 @@ module.exports = defineConfig([
   prettierRecommended,
   { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.tmp/*', 'docs/*'] },
   {
-    // Dependencies point one way: screens use the platform, the app uses neither test helper.
+    // Layers point one way: screens, then the platform, then src/lib; src/testing is for tests.
     files: ['src/**'],
     ignores: ['src/**/*.test.*', 'src/testing/**'],
     rules: {
@@ -19,6 +19,11 @@ module.exports = defineConfig([
               target: './src/platform',
               from: './src/views',
               message: 'The platform layer must not depend on the screens.',
+            },
+            {
+              target: './src/lib',
+              from: ['./src/views', './src/platform'],
+              message: 'Shared helpers depend on neither the screens nor the platform.',
             },
             {
               target: './src',
