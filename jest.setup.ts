@@ -1,7 +1,11 @@
 import { requireNativeModule } from 'expo-modules-core';
+import { TextEncoder } from 'node:util';
 
 import { DEFAULT_PORTAL_ORIGIN } from './src/portalOrigin.mjs';
 import { installNativeModules } from './src/testing/nativeModules';
+
+// Expo's URL class encodes with TextEncoder, which phones and browsers have and jsdom lacks.
+globalThis.TextEncoder ??= TextEncoder;
 
 // A build's embedded app config, as app.config.ts writes it with no origin given.
 Object.assign(requireNativeModule<{ manifest: object }>('ExponentConstants').manifest, {

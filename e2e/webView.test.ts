@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { jsStringLiteral } from '../src/views/home/pageScripts';
+import { jsStringLiteral } from '../src/lib/jsStringLiteral';
 import { setUpPreview, type Preview } from './support/preview';
 import { portalFrame, TEXTS, waitForScreen } from './support/screens';
 

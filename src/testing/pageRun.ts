@@ -2,25 +2,69 @@ import vm from 'node:vm';
 
 import { portalOrigin } from '../config';
 
+export type SandboxBridge = 'android' | 'ios' | 'none';
+
+export interface WindowMessage {
+  message: Record<string, unknown>;
+  targetOrigin: unknown;
+}
+
+export interface PageSandbox {
+  /** Every text that reached the native side of React Native's bridge, in order. */
+  readonly bridged: string[];
+  /** Every `window.postMessage` call; the page is a top window, so its parent is itself. */
+  readonly messages: WindowMessage[];
+  /** The arguments of every `console.log` call. */
+  readonly logged: unknown[][];
+  readonly window: vm.Context;
+  run(code: string): unknown;
+}
+
 export interface PageRun {
-  posted: { message: Record<string, unknown>; targetOrigin: unknown }[];
+  posted: WindowMessage[];
   logged: unknown[][];
 }
 
-/** Runs a script as the top window of a page would: its parent window is itself. */
-export function runInPage(script: string, origin: string = portalOrigin): PageRun {
-  const run: PageRun = { posted: [], logged: [] };
-  const window: Record<string, unknown> = {
+/**
+ * What iOS's web view library puts in the main frame at document start: its `postMessage`
+ * looks up `window.webkit` and `String` at every call, so page code can reroute it.
+ */
+const IOS_LIBRARY_BRIDGE = `window.ReactNativeWebView = window.ReactNativeWebView || {};
+window.ReactNativeWebView.postMessage = function (data) {
+  window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data));
+};`;
+
+/**
+ * A bare top-level page for running injected scripts in tests, with React Native's bridge as
+ * each platform provides it: Android's native object, or iOS's script message handler with the
+ * library's own shim on top.
+ */
+export function pageSandbox(origin: string, bridge: SandboxBridge = 'android'): PageSandbox {
+  const bridged: string[] = [];
+  const messages: WindowMessage[] = [];
+  const logged: unknown[][] = [];
+  const window = vm.createContext({
     location: { origin },
-    postMessage(message: Record<string, unknown>, targetOrigin: unknown) {
-      run.posted.push({ message, targetOrigin });
-    },
-  };
-  window.parent = window;
-  vm.runInNewContext(script, {
-    window,
     atob,
-    console: { log: (...args: unknown[]) => run.logged.push(args) },
+    console: { log: (...args: unknown[]) => logged.push(args) },
+    postMessage(message: Record<string, unknown>, targetOrigin: unknown) {
+      messages.push({ message, targetOrigin });
+    },
   });
-  return run;
+  window.window = window;
+  window.parent = window;
+  const native = { postMessage: (text: unknown) => bridged.push(String(text)) };
+  if (bridge === 'android') window.ReactNativeWebView = native;
+  if (bridge === 'ios') {
+    window.webkit = { messageHandlers: { ReactNativeWebView: native } };
+    vm.runInContext(IOS_LIBRARY_BRIDGE, window);
+  }
+  return { bridged, messages, logged, window, run: (code) => vm.runInContext(code, window) };
+}
+
+/** Runs a script as the top window of a page would, with no native bridge. */
+export function runInPage(script: string, origin: string = portalOrigin): PageRun {
+  const page = pageSandbox(origin, 'none');
+  page.run(script);
+  return { posted: page.messages, logged: page.logged };
 }

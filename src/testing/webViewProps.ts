@@ -5,7 +5,6 @@ export function testWebViewProps(
   overrides: Partial<WebViewProps> & Pick<WebViewProps, 'initialUrl' | 'trustedOrigin'>,
 ): WebViewProps {
   return {
-    javascriptMode: 'unrestricted',
     javascriptChannels: [
       { name: 'messageHandler', onMessageReceived: jest.fn() },
       { name: 'FlutterChannel', onMessageReceived: jest.fn() },
@@ -19,14 +18,6 @@ export function testWebViewProps(
     onScrollTopChange: jest.fn(),
     onWebResourceError: jest.fn(),
     onWebViewCreated: jest.fn(),
-    debuggingEnabled: false,
-    gestureNavigationEnabled: true,
-    zoomEnabled: false,
-    initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
-    allowsInlineMediaPlayback: false,
-    backgroundColor: 'transparent',
-    initialCookies: [],
-    userAgent: null,
     ...overrides,
   };
 }

@@ -1,8 +1,9 @@
-import { selectSurfaceEmbedding } from './native/embedding';
 import { NativeWebView } from './native/NativeWebView';
 import type { WebViewComponent } from './types';
 
 export const webViewComponent = {
   View: NativeWebView,
-  selectSurfaceEmbedding,
+  // React Native composes every web view as a native view of the screen, with no layer by the
+  // library's default: that already is the surface embedding.
+  selectSurfaceEmbedding() {},
 } satisfies WebViewComponent;

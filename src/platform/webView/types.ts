@@ -34,7 +34,6 @@ export interface WebViewController {
 
 export interface WebViewProps {
   initialUrl: string;
-  javascriptMode: 'unrestricted' | 'disabled';
   javascriptChannels: readonly JavascriptChannel[];
   /** Channel messages count only from the main frame of a page on this origin. */
   trustedOrigin: string;
@@ -47,15 +46,6 @@ export interface WebViewProps {
   onScrollTopChange(atTop: boolean): void;
   onWebResourceError(error: WebResourceError): void;
   onWebViewCreated(controller: WebViewController): void;
-  debuggingEnabled: boolean;
-  gestureNavigationEnabled: boolean;
-  zoomEnabled: boolean;
-  initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes' | 'alwaysAllow';
-  allowsInlineMediaPlayback: boolean;
-  backgroundColor: 'transparent';
-  initialCookies: readonly never[];
-  /** Null keeps the component's default. */
-  userAgent: string | null;
 }
 
 export interface WebViewComponent {

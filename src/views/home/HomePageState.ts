@@ -13,7 +13,7 @@ import type {
   WebViewController,
   WebViewProps,
 } from '../../platform/webView/types';
-import { originOf } from '../../platform/webView/native/origin';
+import { originOf } from '../../lib/origin';
 import { fileDataScript, hookScript } from './pageScripts';
 
 export const PRINT_LINK_KEYWORD = 'imprimer';
@@ -190,7 +190,6 @@ export class HomePageState {
   private createWebViewProps(): WebViewProps {
     return {
       initialUrl: pageUrl,
-      javascriptMode: 'unrestricted',
       javascriptChannels: [this._toasterJavascriptChannel(), this.flutterChannel()],
       trustedOrigin: portalOrigin,
       navigationDelegate: (request) => this._printLinkRule(request),
@@ -223,14 +222,6 @@ export class HomePageState {
         this.awaitPageStart(controller);
         this._setupJSChannel(controller);
       },
-      debuggingEnabled: false,
-      gestureNavigationEnabled: true,
-      zoomEnabled: false,
-      initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
-      allowsInlineMediaPlayback: false,
-      backgroundColor: 'transparent',
-      initialCookies: [],
-      userAgent: null,
     };
   }
 

@@ -46,16 +46,7 @@ describe('web view parameters', () => {
     } = state.webViewProps;
     expect(fixed).toEqual({
       initialUrl: `${portalOrigin}/kelvonet?user_type=mobile`,
-      javascriptMode: 'unrestricted',
       trustedOrigin: portalOrigin,
-      debuggingEnabled: false,
-      gestureNavigationEnabled: true,
-      zoomEnabled: false,
-      initialMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
-      allowsInlineMediaPlayback: false,
-      backgroundColor: 'transparent',
-      initialCookies: [],
-      userAgent: null,
     });
     expect(javascriptChannels.map((channel) => channel.name)).toEqual([
       'messageHandler',

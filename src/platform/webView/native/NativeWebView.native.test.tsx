@@ -3,11 +3,11 @@ import { Linking, Platform, StyleSheet } from 'react-native';
 import nativeModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { nativeSide, type NativeSide } from '../../../testing/nativeWebView';
+import { pageSandbox } from '../../../testing/pageRun';
 import { testWebViewProps } from '../../../testing/webViewProps';
 import type { WebViewController, WebViewProps } from '../types';
-import { selectSurfaceEmbedding } from './embedding';
+import { webViewComponent } from '../index';
 import { NativeWebView } from './NativeWebView';
-import { pageSandbox } from './pageSandbox';
 import { DOWNLOAD_TEXTS, NO_ZOOM_SCRIPT } from './settings';
 
 // The library's own JavaScript runs; below it, the native view is React Native's test host
@@ -88,19 +88,9 @@ describe('what reaches the native view', () => {
     });
   });
 
-  test('zooming allowed lifts the zoom limits', () => {
-    const { native } = mount({ zoomEnabled: true });
-    if (os === 'ios') expect(native.props().injectedJavaScript).toBeUndefined();
-    else expect(native.props().setBuiltInZoomControls).toBe(true);
-  });
-
-  test.each`
-    userAgent         | expected
-    ${null}           | ${undefined}
-    ${'KelvoShell/1'} | ${'KelvoShell/1'}
-  `('user agent $userAgent reaches the view as $expected', ({ userAgent, expected }) => {
-    const { native } = mount({ userAgent });
-    expect(native.props().userAgent).toBe(expected);
+  test('the web view keeps its own user agent', () => {
+    const { native } = mount();
+    expect(native.props().userAgent).toBeUndefined();
   });
 
   // The library's defaults that keep local files and plain-http content out of the portal's
@@ -146,7 +136,7 @@ describe('what reaches the native view', () => {
     });
 
     test('a web view created after the surface embedding was chosen has no layer', () => {
-      selectSurfaceEmbedding();
+      webViewComponent.selectSurfaceEmbedding();
       const { native } = mount();
       expect(native.props().androidLayerType).toBe('none');
     });
@@ -209,7 +199,7 @@ describe('channel messages', () => {
     const page = pageSandbox(origin, os);
     page.run(native.props().injectedJavaScriptBeforeContentLoaded as string);
     page.run(script);
-    return page.posted;
+    return page.bridged;
   }
   /** The `url` each platform puts on a message from a frame of this address. */
   const reportedUrl = (frameUrl: string) =>
@@ -261,8 +251,8 @@ describe('channel messages', () => {
       ),
     );
     page.run('Other.postMessage("pickFile")');
-    expect(page.posted).toHaveLength(1);
-    expect(() => native.message(page.posted[0]!, reportedUrl(PAGE))).not.toThrow();
+    expect(page.bridged).toHaveLength(1);
+    expect(() => native.message(page.bridged[0]!, reportedUrl(PAGE))).not.toThrow();
     for (const channel of props.javascriptChannels) {
       expect(channel.onMessageReceived).not.toHaveBeenCalled();
     }

@@ -11,12 +11,11 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { jsStringLiteral } from '../../../views/home/pageScripts';
+import { jsStringLiteral } from '../../../lib/jsStringLiteral';
+import { originOf } from '../../../lib/origin';
 import type { WebViewProps } from '../types';
 import { channelBootstrapScript, newChannelSecret, openEnvelope } from './channelBridge';
-import { isSurfaceEmbedding } from './embedding';
 import { NativeWebViewController } from './NativeWebViewController';
-import { originOf } from './origin';
 import { librarySettings } from './settings';
 
 export function NativeWebView(props: WebViewProps) {
@@ -103,7 +102,7 @@ export function NativeWebView(props: WebViewProps) {
   return (
     <WebView
       ref={webView}
-      {...librarySettings(props, os, isSurfaceEmbedding())}
+      {...librarySettings(props.initialUrl, os)}
       injectedJavaScriptBeforeContentLoaded={bootstrap}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={onMessage}

@@ -1,5 +1,5 @@
 import { channelBootstrapScript, newChannelSecret, openEnvelope } from './channelBridge';
-import { pageSandbox, type SandboxBridge } from './pageSandbox';
+import { pageSandbox, type SandboxBridge } from '../../../testing/pageRun';
 
 const ORIGIN = 'https://portail.kelvo.example';
 const SECRET = 'secret-5f0c';
@@ -19,7 +19,7 @@ describe('the channel bootstrap in the page', () => {
       page.run('typeof FlutterChannel.postMessage + " " + typeof messageHandler.postMessage'),
     ).toBe('function function');
     page.run('FlutterChannel.postMessage("pickFile"); messageHandler.postMessage("hello")');
-    expect(page.posted.map((data) => openEnvelope(data, SECRET))).toEqual([
+    expect(page.bridged.map((data) => openEnvelope(data, SECRET))).toEqual([
       { channel: 'FlutterChannel', text: 'pickFile' },
       { channel: 'messageHandler', text: 'hello' },
     ]);
@@ -34,13 +34,13 @@ describe('the channel bootstrap in the page', () => {
   ])('passes %s unchanged', (_, text) => {
     const page = bootedPage();
     (page.window.FlutterChannel as { postMessage(text: string): void }).postMessage(text);
-    expect(openEnvelope(page.posted[0]!, SECRET)).toEqual({ channel: 'FlutterChannel', text });
+    expect(openEnvelope(page.bridged[0]!, SECRET)).toEqual({ channel: 'FlutterChannel', text });
   });
 
   test('turns a value that is not text into its text form', () => {
     const page = bootedPage();
     page.run('FlutterChannel.postMessage(42)');
-    expect(openEnvelope(page.posted[0]!, SECRET)?.text).toBe('42');
+    expect(openEnvelope(page.bridged[0]!, SECRET)?.text).toBe('42');
   });
 
   test('keeps the secret out of the page', () => {
@@ -113,7 +113,7 @@ describe('the channel bootstrap in the page', () => {
       page.run('FlutterChannel.postMessage("pickFile"); FlutterChannel.postMessage({});');
 
       expect(textsIn(page.run('seen'))).not.toContainEqual(expect.stringContaining(SECRET));
-      expect(page.posted.map((data) => openEnvelope(data, SECRET))).toEqual([
+      expect(page.bridged.map((data) => openEnvelope(data, SECRET))).toEqual([
         { channel: 'FlutterChannel', text: 'pickFile' },
         { channel: 'FlutterChannel', text: '[object Object]' },
       ]);
@@ -127,7 +127,7 @@ describe('the channel bootstrap in the page', () => {
     page.run(channelBootstrapScript(CHANNELS, SECRET, ORIGIN, 'android'));
     page.run('FlutterChannel.postMessage("pickFile")');
     expect(page.run('seen.length')).toBe(0);
-    expect(openEnvelope(page.posted[0]!, SECRET)?.text).toBe('pickFile');
+    expect(openEnvelope(page.bridged[0]!, SECRET)?.text).toBe('pickFile');
   });
 
   test("iOS: the envelope goes to the message handler, not the library's rerouteable shim", () => {
@@ -136,7 +136,7 @@ describe('the channel bootstrap in the page', () => {
       'window.ReactNativeWebView.postMessage = function () { throw new Error("rerouted"); };',
     );
     page.run('FlutterChannel.postMessage("pickFile")');
-    expect(openEnvelope(page.posted[0]!, SECRET)?.text).toBe('pickFile');
+    expect(openEnvelope(page.bridged[0]!, SECRET)?.text).toBe('pickFile');
   });
 
   test.each<[string, string, SandboxBridge]>([

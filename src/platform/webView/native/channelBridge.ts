@@ -1,6 +1,6 @@
 import { uuid } from 'expo-modules-core';
 
-import { jsStringLiteral } from '../../../views/home/pageScripts';
+import { jsStringLiteral } from '../../../lib/jsStringLiteral';
 import type { NativeOs } from './settings';
 
 /** One per web view; the native random generator makes it unguessable from a frame. */

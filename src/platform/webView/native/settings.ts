@@ -1,7 +1,5 @@
 import type { WebViewProps as LibraryWebViewProps } from 'react-native-webview';
 
-import type { WebViewProps } from '../types';
-
 export type NativeOs = 'android' | 'ios';
 
 /** iOS has no zoom setting: a viewport that forbids scaling stands in, as the page finishes loading. */
@@ -25,31 +23,29 @@ export const DOWNLOAD_TEXTS = {
     "Impossible de télécharger le fichier : l'autorisation d'accès au stockage a été refusée.",
 } as const;
 
-/** The web view's settings in the library's terms; events and the bridge are wired by the view. */
-export function librarySettings(
-  props: WebViewProps,
-  os: NativeOs,
-  surfaceEmbedding: boolean,
-): LibraryWebViewProps {
+/**
+ * The web view's settings in the library's terms; events and the bridge are wired by the view.
+ * The portal's web view is always the same: scripts on, no debugging, media only after a user
+ * action and full screen on iOS, history gestures on iOS, no zoom.
+ */
+export function librarySettings(initialUrl: string, os: NativeOs): LibraryWebViewProps {
   const common: LibraryWebViewProps = {
-    source: { uri: props.initialUrl },
-    javaScriptEnabled: props.javascriptMode === 'unrestricted',
-    webviewDebuggingEnabled: props.debuggingEnabled,
-    mediaPlaybackRequiresUserAction:
-      props.initialMediaPlaybackPolicy === 'requireUserActionForAllMediaTypes',
+    source: { uri: initialUrl },
+    javaScriptEnabled: true,
+    webviewDebuggingEnabled: false,
+    mediaPlaybackRequiresUserAction: true,
     // iOS turns the web view non-opaque for a transparent colour; Android's is transparent already.
-    style: { backgroundColor: props.backgroundColor },
-    ...(props.userAgent === null ? {} : { userAgent: props.userAgent }),
+    style: { backgroundColor: 'transparent' },
   };
   if (os === 'ios') {
     return {
       ...common,
-      allowsBackForwardNavigationGestures: props.gestureNavigationEnabled,
-      allowsInlineMediaPlayback: props.allowsInlineMediaPlayback,
+      allowsBackForwardNavigationGestures: true,
+      allowsInlineMediaPlayback: false,
       // A scroll view around the page never gets the pull on iOS: the page's own scroll view
       // takes the gesture, so the pull to refresh has to live there.
       pullToRefreshEnabled: true,
-      ...(props.zoomEnabled ? {} : { injectedJavaScript: NO_ZOOM_SCRIPT }),
+      injectedJavaScript: NO_ZOOM_SCRIPT,
     };
   }
   return {
@@ -59,14 +55,11 @@ export function librarySettings(
     setSupportMultipleWindows: true,
     // Overview mode with a wide viewport.
     scalesPageToFit: true,
-    // The library cannot switch zoom support off, so pinch zoom follows the zoom setting instead.
-    setBuiltInZoomControls: props.zoomEnabled,
+    // The library cannot switch zoom support off, so pinch zoom is what goes.
+    setBuiltInZoomControls: false,
     setDisplayZoomControls: false,
     ...DOWNLOAD_TEXTS,
     // The screen's pull-to-refresh area must not take the page's own vertical drags.
     nestedScrollEnabled: true,
-    // React Native composes every web view as a native view of the screen, which is the surface
-    // embedding; no layer keeps it drawn straight onto the screen rather than into a texture.
-    ...(surfaceEmbedding ? { androidLayerType: 'none' } : {}),
   };
 }

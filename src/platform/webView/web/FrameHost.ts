@@ -1,7 +1,7 @@
 import type { WebViewController, WebViewProps } from '../types';
 import { hookDocument, installChannels } from './documentHooks';
 import { FrameHistory } from './frameHistory';
-import { registerFrameHost } from './frameHosts';
+import { answerFrameAttach, type FrameOwner } from './frameAttach';
 import { runInPage } from './runInPage';
 
 /** Deeper nesting than this is not followed when telling whose a sub-frame is. */
@@ -13,7 +13,7 @@ const ignore = () => undefined;
  * One web view on an iframe of the app's own origin: sets up each document the frame shows,
  * reports its life to the props' callbacks and drives it through its controller.
  */
-export class FrameHost {
+export class FrameHost implements FrameOwner {
   readonly controller: WebViewController;
   private disposed = false;
   private readonly history = new FrameHistory();
@@ -33,7 +33,7 @@ export class FrameHost {
     this.lastUrl = props().initialUrl;
     frame.addEventListener('load', this.onLoad);
     window.addEventListener('message', this.relay);
-    this.unregister = registerFrameHost(this);
+    this.unregister = answerFrameAttach(this);
     this.controller = this.createController();
   }
 

@@ -3,9 +3,9 @@
  */
 import { act, type ReactNode } from 'react';
 
-import type { WebViewController, WebViewProps } from './types';
-import { webViewComponent } from './index.web';
-import { testWebViewProps } from '../../testing/webViewProps';
+import { testWebViewProps } from '../../../testing/webViewProps';
+import { webViewComponent } from '../index.web';
+import type { WebViewController, WebViewProps } from '../types';
 
 interface Root {
   render(node: ReactNode): void;
@@ -81,23 +81,18 @@ test('each mount is a new web view, created once (at the top of its page) and di
   expect(created(second)[0]?.discarded).toBe(false);
 });
 
-const PAGE_NEEDS = [
-  'allow-same-origin',
-  'allow-forms',
-  'allow-popups',
-  'allow-downloads',
-  'allow-modals',
-];
+test('the sandbox keeps what a page needs, scripts included, never navigating the app', async () => {
+  await render(<View {...props()} />);
 
-test.each<[WebViewProps['javascriptMode'], string[]]>([
-  ['unrestricted', ['allow-scripts', ...PAGE_NEEDS]],
-  ['disabled', PAGE_NEEDS],
-])(
-  'scripts %s: the sandbox keeps what a page needs, never navigating the app',
-  async (mode, flags) => {
-    await render(<View {...props({ javascriptMode: mode })} />);
-
-    const sandbox = document.querySelector('iframe')?.getAttribute('sandbox')?.split(' ') ?? [];
-    expect([...sandbox].sort()).toEqual([...flags].sort());
-  },
-);
+  const sandbox = document.querySelector('iframe')?.getAttribute('sandbox')?.split(' ') ?? [];
+  expect([...sandbox].sort()).toEqual(
+    [
+      'allow-scripts',
+      'allow-same-origin',
+      'allow-forms',
+      'allow-popups',
+      'allow-downloads',
+      'allow-modals',
+    ].sort(),
+  );
+});

@@ -1,28 +1,28 @@
 import { ATTACH_FUNCTION } from './frameBootstrap';
 
-/** One web view's side of the bootstrap. */
-export interface FrameHostEntry {
+/** A live web view, asked whether each window the bootstrap reports is one of its own. */
+export interface FrameOwner {
   /** Takes the window if it belongs to this web view; `loadError` tells why its load failed. */
   adopt(win: Window, loadError: string | undefined): boolean;
 }
 
-const hosts = new Set<FrameHostEntry>();
+const owners = new Set<FrameOwner>();
 
 /** While a web view lives, the app window answers the frames' bootstrap calls. */
-export function registerFrameHost(host: FrameHostEntry): () => void {
-  if (hosts.size === 0) install();
-  hosts.add(host);
+export function answerFrameAttach(owner: FrameOwner): () => void {
+  if (owners.size === 0) install();
+  owners.add(owner);
   return () => {
-    hosts.delete(host);
-    if (hosts.size === 0) uninstall();
+    owners.delete(owner);
+    if (owners.size === 0) uninstall();
   };
 }
 
 function attach(win: unknown, loadError: unknown): void {
   if (typeof win !== 'object' || win === null) return;
   const error = typeof loadError === 'string' ? loadError : undefined;
-  for (const host of hosts) {
-    if (host.adopt(win as Window, error)) return;
+  for (const owner of owners) {
+    if (owner.adopt(win as Window, error)) return;
   }
 }
 

@@ -1,0 +1,67 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import type { WebViewProps } from '../types';
+import { frameBootstrapReady } from './frameBootstrap';
+import { FrameHost } from './FrameHost';
+
+/**
+ * Everything a portal page does, but never navigating the app's window: a frame of another
+ * site inside the page could otherwise replace the app with a click on a target=_top link.
+ */
+const SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-modals';
+
+const FRAME_STYLE = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  border: 0,
+  backgroundColor: 'transparent',
+} as const;
+
+/**
+ * The browser's web view: an iframe on the app's own origin. What a device's web view is set
+ * to is the browser's own here: zoom and swipe gestures, media autoplay (sound only after a
+ * user action), inline playback, debugging in its developer tools.
+ */
+export function FrameWebView(props: WebViewProps) {
+  const [initialUrl] = useState(props.initialUrl);
+  const [ready, setReady] = useState(false);
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const propsRef = useRef(props);
+
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+
+  useEffect(() => {
+    let live = true;
+    // The first page must already be served with the bootstrap.
+    void frameBootstrapReady().then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const frame = frameRef.current;
+    if (!ready || frame === null) return;
+    const host = new FrameHost(frame, () => propsRef.current);
+    propsRef.current.onWebViewCreated(host.controller);
+    propsRef.current.onScrollTopChange(true);
+    return () => host.dispose();
+  }, [ready]);
+
+  if (!ready) return null;
+  return (
+    <iframe
+      ref={frameRef}
+      src={initialUrl}
+      title="Page web"
+      style={FRAME_STYLE}
+      sandbox={SANDBOX}
+    />
+  );
+}
