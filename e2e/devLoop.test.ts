@@ -17,11 +17,12 @@ import type { Browser, Page } from 'playwright-core';
 
 import { repoRoot } from '../preview/build';
 import { type DevLoop, startDevLoop } from '../preview/devLoop';
+import { TEXTS } from '../src/texts';
 import { launchChromium } from './support/chromium';
 import { freePort } from './support/freePort';
 import { waitUntil } from './support/wait';
 import { PHONE_VIEWPORT } from './support/preview';
-import { portalFrame, screenRecorderScript, TEXTS, waitForScreen } from './support/screens';
+import { portalFrame, screenRecorderScript, waitForScreen } from './support/screens';
 
 // A cold bundler and a first development bundle take a while.
 jest.setTimeout(180_000);

@@ -1,3 +1,4 @@
+import { TEXTS } from '../src/texts';
 import { setUpPreview } from './support/preview';
 import {
   portalFrame,
@@ -5,7 +6,6 @@ import {
   saveScreenshot,
   screenHistory,
   shellTexts,
-  TEXTS,
   waitForScreen,
 } from './support/screens';
 import { waitUntil } from './support/wait';

@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 
 import type { Frame, Page } from 'playwright-core';
 
+import { TEXTS } from '../src/texts';
 import { jsStringLiteral } from '../src/views/home/pageScripts';
 import { setUpPreview, type Preview } from './support/preview';
-import { portalFrame, TEXTS, waitForScreen } from './support/screens';
+import { portalFrame, waitForScreen } from './support/screens';
 
 const EXIT_MESSAGE = "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).";
 

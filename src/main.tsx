@@ -3,6 +3,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { ServicesProvider } from './platform/ServicesContext';
 import type { PlatformServices } from './platform/services';
+import { LOG } from './texts';
 import { HomePage } from './views/home/HomePage';
 
 /** The shell: its only screen is the portal screen; leaving it leaves the application. */
@@ -26,12 +27,12 @@ export async function main(
   try {
     await services.downloads.initialize({ debug: true });
   } catch (error) {
-    services.log(`Download service failed to initialise: ${String(error)}`);
+    services.log(LOG.downloadServiceNotInitialised(String(error)));
   }
   try {
     await services.permissions.request('storage');
   } catch (error) {
-    services.log(`Storage permission request failed: ${String(error)}`);
+    services.log(LOG.storagePermissionRequestFailed(String(error)));
   }
   mount();
 }

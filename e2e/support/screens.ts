@@ -3,13 +3,7 @@ import path from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { repoRoot } from '../../preview/build';
-
-export const TEXTS = {
-  loading: 'En cours de chargement  ...',
-  offlineTitle: 'Aucune connection internet',
-  offlineText: 'Veuillez vérifier votre connection',
-  retry: 'Réessayez',
-} as const;
+import { TEXTS } from '../../src/texts';
 
 /**
  * What the shell shows: the first layer ("portal" is the web view's), and "+loading" when the

@@ -14,9 +14,14 @@ import type {
   WebViewProps,
 } from '../../platform/webView/types';
 import { originOf } from '../../platform/webView/native/origin';
+import {
+  IGNORED_CHANNEL,
+  PAGE_CHANNEL,
+  PICK_FILE_MESSAGE,
+  PRINT_LINK_KEYWORD,
+} from '../../portalContract';
+import { LOG } from '../../texts';
 import { fileDataScript, hookScript } from './pageScripts';
-
-export const PRINT_LINK_KEYWORD = 'imprimer';
 
 export const PICK_OPTIONS: PickOptions = {
   allowMultiple: false,
@@ -162,7 +167,7 @@ export class HomePageState {
       this._isLoading = true;
     });
     this.detach(this._tryConnection());
-    this.services.log(`TRy connexion ${result}`);
+    this.services.log(LOG.connectivityChecked(result));
     if (!this.mounted) return;
     return this._updateConnectionStatus(result);
   }
@@ -196,13 +201,13 @@ export class HomePageState {
       navigationDelegate: (request) => this._printLinkRule(request),
       onPageStarted: (url) => {
         clearTimeout(this.pageStartWait);
-        this.services.log(`PAGE STARTED url ${url}`);
+        this.services.log(LOG.pageStarted(url));
         this.setState(() => {
           this._isPageLoading = false;
         });
       },
       onPageFinished: () => {
-        this.services.log('finished url');
+        this.services.log(LOG.pageFinished);
         this.setState(() => {
           this._isLoading = false;
         });
@@ -215,7 +220,7 @@ export class HomePageState {
         });
       },
       onWebResourceError: (error) => {
-        this.services.log(`WebresourceError occured ${describeResourceError(error)}!`);
+        this.services.log(LOG.resourceError(describeResourceError(error)));
         if (error.isForMainFrame) this.showPageFailure();
       },
       onWebViewCreated: (controller) => {
@@ -267,7 +272,7 @@ export class HomePageState {
   }
 
   async refresh(): Promise<void> {
-    this.services.log('regfresh indication');
+    this.services.log(LOG.refresh);
     const controller = this._controller;
     if (controller === null || controller.discarded) return;
     controller.reload().catch(ignore);
@@ -276,15 +281,15 @@ export class HomePageState {
   // ---- page bridge ----
 
   _toasterJavascriptChannel(): JavascriptChannel {
-    return { name: 'messageHandler', onMessageReceived: ignore };
+    return { name: IGNORED_CHANNEL, onMessageReceived: ignore };
   }
 
   private flutterChannel(): JavascriptChannel {
     return {
-      name: 'FlutterChannel',
+      name: PAGE_CHANNEL,
       onMessageReceived: (message) => {
         this.services.log(message);
-        if (message === 'pickFile') this.detach(this._pickFile());
+        if (message === PICK_FILE_MESSAGE) this.detach(this._pickFile());
       },
     };
   }
@@ -316,12 +321,12 @@ export class HomePageState {
       if (handOver < this.handOverLastSent) return;
       this.handOverLastSent = handOver;
       await this._sendFileDataToJS(content, path, file.name, file.size, () =>
-        this.services.log('File data sent to JavaScript.'),
+        this.services.log(LOG.fileDataSent),
       );
     } finally {
       await this.services.fileSystem
         .deleteFile(path)
-        .catch((error: unknown) => this.services.log(`Picked file not deleted: ${textOf(error)}`));
+        .catch((error: unknown) => this.services.log(LOG.pickedFileNotDeleted(textOf(error))));
     }
   }
 
@@ -345,7 +350,7 @@ export class HomePageState {
         fileDataScript({ content, name, path, size }, portalOrigin),
       );
     } catch (error) {
-      this.services.log(`File data not sent to JavaScript: ${textOf(error)}`);
+      this.services.log(LOG.fileDataNotSent(textOf(error)));
       return;
     }
     onDone();
