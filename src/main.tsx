@@ -7,7 +7,7 @@ import { LOG } from './texts';
 import { HomePage } from './views/home/HomePage';
 
 /** The shell: its only screen is the portal screen; leaving it leaves the application. */
-export function MyApp() {
+export function AppShell() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <HomePage />
@@ -54,7 +54,7 @@ export function createAppRoot(services: PlatformServices) {
     if (!isMounted) return null;
     return (
       <ServicesProvider services={services}>
-        <MyApp />
+        <AppShell />
       </ServicesProvider>
     );
   }

@@ -4,13 +4,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 
 import { repoRoot } from '../../preview/build';
 import { TEXTS } from '../../src/texts';
-
-/**
- * What the shell shows: the first layer ("portal" is the web view's), and "+loading" when the
- * loading overlay lies on it.
- */
-export type Screen =
-  'loading' | 'loading+loading' | 'offline' | 'offline+loading' | 'portal' | 'portal+loading';
+import type { Screen } from '../../src/views/home/screen';
 
 /**
  * Runs in the shell's window before its scripts. Panels are told by their texts, compared with

@@ -2,9 +2,8 @@ import { pageUrl, portalOrigin } from '../../config';
 import { settle } from '../../testing/deferred';
 import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
 import { HomePageState } from './HomePageState';
-import { HTTP_TIMEOUT_MS } from '../../platform/http';
+import { PROBE_TIMEOUT_MS } from './portalProbe';
 import type { WebResourceError } from '../../platform/webView/types';
-import { contentFor } from './HomePage';
 import { hookScript } from './pageScripts';
 
 function setup(fakes: Fakes = createFakes()) {
@@ -18,7 +17,7 @@ function setup(fakes: Fakes = createFakes()) {
 function createdWebView(state: HomePageState, history: string[] = [pageUrl]): FakeController {
   const controller = new FakeController();
   controller.history = [...history];
-  state.webViewProps.onWebViewCreated(controller);
+  state.webView.props.onWebViewCreated(controller);
   return controller;
 }
 
@@ -43,7 +42,7 @@ describe('web view parameters', () => {
       onWebResourceError,
       onWebViewCreated,
       ...fixed
-    } = state.webViewProps;
+    } = state.webView.props;
     expect(fixed).toEqual({
       initialUrl: `${portalOrigin}/kelvonet?user_type=mobile`,
       javascriptMode: 'unrestricted',
@@ -69,52 +68,52 @@ describe('web view parameters', () => {
     ${`${portalOrigin}/kelvonet/imprimer?releve=12`} | ${'prevent'}
   `('the navigation policy is the print-link rule: $url → $decision', ({ url, decision }) => {
     const { state } = setup();
-    expect(state.webViewProps.navigationDelegate({ url, isMainFrame: true })).toBe(decision);
+    expect(state.webView.props.navigationDelegate({ url, isMainFrame: true })).toBe(decision);
   });
 });
 
 describe('web view callbacks', () => {
   test('page started logs its address and removes the overlay through set-state', () => {
     const { state, fakes, redraws } = setup();
-    state.setState(() => {
-      state._isPageLoading = true;
+    state.update(() => {
+      state.overlayUntilPageStarts = true;
     });
     redraws.mockClear();
 
-    state.webViewProps.onPageStarted(`${pageUrl}#accueil`);
+    state.webView.props.onPageStarted(`${pageUrl}#accueil`);
 
     expect(fakes.lines).toEqual([`PAGE STARTED url ${pageUrl}#accueil`]);
-    expect(state._isPageLoading).toBe(false);
-    expect(state._isLoading).toBe(true);
+    expect(state.overlayUntilPageStarts).toBe(false);
+    expect(state.isLoading).toBe(true);
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
   test('page finished logs without the address and clears loading through set-state', () => {
     const { state, fakes, redraws } = setup();
-    state.setState(() => {
-      state._isPageLoading = true;
+    state.update(() => {
+      state.overlayUntilPageStarts = true;
     });
     redraws.mockClear();
 
-    state.webViewProps.onPageFinished(`${portalOrigin}/kelvonet/comptes`);
+    state.webView.props.onPageFinished(`${portalOrigin}/kelvonet/comptes`);
 
     expect(fakes.lines).toEqual(['finished url']);
-    expect(state._isLoading).toBe(false);
-    expect(state._isPageLoading).toBe(true);
+    expect(state.isLoading).toBe(false);
+    expect(state.overlayUntilPageStarts).toBe(true);
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
   test('every page start and finish applies again', () => {
     const { state, fakes } = setup();
     for (const page of ['a', 'b']) {
-      state.setState(() => {
-        state._isPageLoading = true;
-        state._isLoading = true;
+      state.update(() => {
+        state.overlayUntilPageStarts = true;
+        state.isLoading = true;
       });
-      state.webViewProps.onPageStarted(`${portalOrigin}/${page}`);
-      expect(state._isPageLoading).toBe(false);
-      state.webViewProps.onPageFinished(`${portalOrigin}/${page}`);
-      expect(state._isLoading).toBe(false);
+      state.webView.props.onPageStarted(`${portalOrigin}/${page}`);
+      expect(state.overlayUntilPageStarts).toBe(false);
+      state.webView.props.onPageFinished(`${portalOrigin}/${page}`);
+      expect(state.isLoading).toBe(false);
     }
     expect(fakes.lines).toEqual([
       `PAGE STARTED url ${portalOrigin}/a`,
@@ -126,11 +125,11 @@ describe('web view callbacks', () => {
 
   test('a frame or resource error is only logged, between its prefix and "!"', () => {
     const { state, fakes, redraws } = setup();
-    state.webViewProps.onWebResourceError({
+    state.webView.props.onWebResourceError({
       description: 'net::ERR_NAME_NOT_RESOLVED',
       isForMainFrame: false,
     });
-    state.webViewProps.onWebResourceError({
+    state.webView.props.onWebResourceError({
       description: 'net::ERR_CONNECTION_RESET',
       isForMainFrame: false,
       errorCode: -6,
@@ -143,12 +142,12 @@ describe('web view callbacks', () => {
     expect(fakes.lines[1]).toContain(`${portalOrigin}/kelvonet/style.css`);
     expect(fakes.lines).toHaveLength(2);
     expect(redraws).not.toHaveBeenCalled();
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
   });
 
   test('progress does nothing', () => {
     const { state, fakes, redraws } = setup();
-    state.webViewProps.onProgress(42);
+    state.webView.props.onProgress(42);
     expect(fakes.lines).toEqual([]);
     expect(redraws).not.toHaveBeenCalled();
   });
@@ -159,11 +158,11 @@ describe('web view callbacks', () => {
     state.subscribe(redraw);
     expect(state.pageAtTop).toBe(true);
 
-    state.webViewProps.onScrollTopChange(true);
+    state.webView.props.onScrollTopChange(true);
     expect(redraw).not.toHaveBeenCalled();
-    state.webViewProps.onScrollTopChange(false);
+    state.webView.props.onScrollTopChange(false);
     expect(state.pageAtTop).toBe(false);
-    state.webViewProps.onScrollTopChange(true);
+    state.webView.props.onScrollTopChange(true);
     expect(state.pageAtTop).toBe(true);
     expect(redraw).toHaveBeenCalledTimes(2);
   });
@@ -171,11 +170,11 @@ describe('web view callbacks', () => {
   test('creation keeps the newest controller and evaluates the hook script once in each', () => {
     const { state, redraws } = setup();
     const first = createdWebView(state);
-    expect(state._controller).toBe(first);
+    expect(state.webView.controller).toBe(first);
     expect(first.scripts).toEqual([hookScript()]);
 
     const second = createdWebView(state);
-    expect(state._controller).toBe(second);
+    expect(state.webView.controller).toBe(second);
     expect(second.scripts).toEqual([hookScript()]);
     expect(first.scripts).toHaveLength(1);
     expect(redraws).not.toHaveBeenCalled();
@@ -188,10 +187,10 @@ describe('web view callbacks', () => {
       throw new Error('ReferenceError: document is not defined');
     });
 
-    state.webViewProps.onWebViewCreated(controller);
+    state.webView.props.onWebViewCreated(controller);
     await settle();
 
-    expect(state._controller).toBe(controller);
+    expect(state.webView.controller).toBe(controller);
     expect(controller.evaluateJavascript).toHaveBeenCalledTimes(1);
     expect(fakes.lines).toEqual([]);
   });
@@ -201,19 +200,15 @@ describe('a page that fails to load', () => {
   /** The screen after a good probe, its web view created and the page not started yet. */
   function portalShown() {
     const { state, fakes, redraws } = setup();
-    state.setState(() => {
-      state._isLoading = false;
-      state._isConnected = true;
-      state._isPageLoading = true;
+    state.update(() => {
+      state.isLoading = false;
+      state.portalReachable = true;
+      state.overlayUntilPageStarts = true;
     });
     const controller = createdWebView(state);
     redraws.mockClear();
     return { state, fakes, redraws, controller };
   }
-  const screenOf = (state: HomePageState) => ({
-    content: contentFor(state),
-    overlay: state._isPageLoading,
-  });
   const mainFrameFailure: WebResourceError = {
     description: 'net::ERR_INTERNET_DISCONNECTED',
     errorCode: -2,
@@ -227,75 +222,75 @@ describe('a page that fails to load', () => {
   test('a failed main-frame load logs and shows the offline panel, whose retry probes again', async () => {
     const { state, fakes, redraws } = portalShown();
 
-    state.webViewProps.onWebResourceError(mainFrameFailure);
+    state.webView.props.onWebResourceError(mainFrameFailure);
 
     expect(fakes.lines).toEqual([
       `WebresourceError occured net::ERR_INTERNET_DISCONNECTED (-2) ${pageUrl}!`,
     ]);
-    expect(state._isConnected).toBe(false);
-    expect(state._isLoading).toBe(false);
-    expect(screenOf(state)).toEqual({ content: 'offline', overlay: true });
+    expect(state.portalReachable).toBe(false);
+    expect(state.isLoading).toBe(false);
+    expect(state.screen).toBe('offline+loading');
     expect(redraws).toHaveBeenCalledTimes(1);
 
-    await state.retry();
+    state.retry();
     await Promise.resolve();
     fakes.http.requests[0]!.answer.resolve(200);
     for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(screenOf(state)).toEqual({ content: 'webView', overlay: true });
+    expect(state.screen).toBe('portal+loading');
   });
 
   test('the library reports a failure after the page started: the offline panel still comes', () => {
     const { state } = portalShown();
-    state.webViewProps.onPageStarted(pageUrl);
-    state.webViewProps.onWebResourceError(mainFrameFailure);
-    state.webViewProps.onPageFinished(pageUrl);
-    expect(screenOf(state)).toEqual({ content: 'offline', overlay: false });
+    state.webView.props.onPageStarted(pageUrl);
+    state.webView.props.onWebResourceError(mainFrameFailure);
+    state.webView.props.onPageFinished(pageUrl);
+    expect(state.screen).toBe('offline');
   });
 
   test('a frame or resource failure keeps the page', () => {
     const { state } = portalShown();
-    state.webViewProps.onWebResourceError({ ...mainFrameFailure, isForMainFrame: false });
-    expect(screenOf(state)).toEqual({ content: 'webView', overlay: true });
+    state.webView.props.onWebResourceError({ ...mainFrameFailure, isForMainFrame: false });
+    expect(state.screen).toBe('portal+loading');
   });
 
   describe('a page that never starts', () => {
-    test('gets the offline panel once the HTTP time-out has passed since the creation', () => {
+    test("gets the offline panel once a probe's time-out has passed since the creation", () => {
       const { state, fakes } = portalShown();
-      jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1);
-      expect(screenOf(state).content).toBe('webView');
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
+      expect(state.screen).toBe('portal+loading');
       jest.advanceTimersByTime(1);
-      expect(screenOf(state)).toEqual({ content: 'offline', overlay: true });
-      expect(state._isLoading).toBe(false);
+      expect(state.screen).toBe('offline+loading');
+      expect(state.isLoading).toBe(false);
       expect(fakes.lines).toEqual([]);
     });
 
     test('a page start in time ends the wait', () => {
       const { state } = portalShown();
-      jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1);
-      state.webViewProps.onPageStarted(pageUrl);
-      jest.advanceTimersByTime(HTTP_TIMEOUT_MS * 4);
-      expect(screenOf(state)).toEqual({ content: 'webView', overlay: false });
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
+      state.webView.props.onPageStarted(pageUrl);
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS * 4);
+      expect(state.screen).toBe('portal');
     });
 
     test('a discarded web view is waited for no more', () => {
       const { state, controller } = portalShown();
-      state.setState(() => {
-        state._isLoading = true;
+      state.update(() => {
+        state.isLoading = true;
       });
       controller.discarded = true;
-      jest.advanceTimersByTime(HTTP_TIMEOUT_MS);
-      expect(state._isConnected).toBe(true);
-      expect(screenOf(state).content).toBe('loading');
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS);
+      expect(state.portalReachable).toBe(true);
+      expect(state.screen).toBe('loading+loading');
     });
 
     test('a newer web view is given its own full time-out', () => {
       const { state } = portalShown();
-      jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1_000);
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1_000);
       createdWebView(state);
-      jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1);
-      expect(screenOf(state).content).toBe('webView');
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
+      expect(state.screen).toBe('portal+loading');
       jest.advanceTimersByTime(1);
-      expect(screenOf(state).content).toBe('offline');
+      expect(state.screen).toBe('offline+loading');
     });
   });
 });
@@ -303,14 +298,14 @@ describe('a page that fails to load', () => {
 describe('back button', () => {
   test('before any web view lets the press through', async () => {
     const { state } = setup();
-    await expect(state._exitApp()).resolves.toBe(true);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
   });
 
   test('with page history goes one page back and keeps the application', async () => {
     const { state } = setup();
     const controller = createdWebView(state, [pageUrl, `${portalOrigin}/kelvonet/comptes`]);
 
-    await expect(state._exitApp()).resolves.toBe(false);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(false);
     await settle();
     expect(controller.history).toEqual([pageUrl]);
   });
@@ -319,7 +314,7 @@ describe('back button', () => {
     const { state } = setup();
     const controller = createdWebView(state, [pageUrl]);
 
-    await expect(state._exitApp()).resolves.toBe(true);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
     await settle();
     expect(controller.history).toEqual([pageUrl]);
   });
@@ -329,7 +324,7 @@ describe('back button', () => {
     const older = createdWebView(state, [pageUrl, `${portalOrigin}/kelvonet/comptes`]);
     createdWebView(state, [pageUrl]);
 
-    await expect(state._exitApp()).resolves.toBe(true);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
     await settle();
     expect(older.history).toHaveLength(2);
   });
@@ -337,10 +332,10 @@ describe('back button', () => {
   test('after the web view was discarded lets the press through without asking it', async () => {
     const { state } = setup();
     const { controller, canGoBack, goBack } = staleController();
-    state.webViewProps.onWebViewCreated(controller);
+    state.webView.props.onWebViewCreated(controller);
     controller.discarded = true;
 
-    await expect(state._exitApp()).resolves.toBe(true);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
     expect(canGoBack).not.toHaveBeenCalled();
     expect(goBack).not.toHaveBeenCalled();
   });
@@ -349,13 +344,13 @@ describe('back button', () => {
     const { state, fakes } = setup();
     const hanging = staleController();
     hanging.goBack.mockReturnValue(new Promise<void>(() => undefined));
-    state.webViewProps.onWebViewCreated(hanging.controller);
-    await expect(state._exitApp()).resolves.toBe(false);
+    state.webView.props.onWebViewCreated(hanging.controller);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(false);
 
     const failing = staleController();
     failing.goBack.mockRejectedValue(new Error('web view gone'));
-    state.webViewProps.onWebViewCreated(failing.controller);
-    await expect(state._exitApp()).resolves.toBe(false);
+    state.webView.props.onWebViewCreated(failing.controller);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(false);
     await settle();
     expect(failing.goBack).toHaveBeenCalledTimes(1);
     expect(fakes.lines).toEqual([]);
@@ -365,10 +360,10 @@ describe('back button', () => {
 describe('refresh', () => {
   test('before any web view only logs', async () => {
     const { state, fakes, redraws } = setup();
-    await state.refresh();
+    await state.webView.refresh();
     expect(fakes.lines).toEqual(['regfresh indication']);
     expect(redraws).not.toHaveBeenCalled();
-    expect(state._controller).toBeNull();
+    expect(state.webView.controller).toBeNull();
   });
 
   test('logs and reloads the newest web view only', async () => {
@@ -376,7 +371,7 @@ describe('refresh', () => {
     const older = createdWebView(state);
     const newest = createdWebView(state);
 
-    await state.refresh();
+    await state.webView.refresh();
     await settle();
 
     expect(fakes.lines).toEqual(['regfresh indication']);
@@ -390,7 +385,7 @@ describe('refresh', () => {
     controller.reload = jest.fn(async () => undefined);
     controller.discarded = true;
 
-    await state.refresh();
+    await state.webView.refresh();
     await settle();
 
     expect(fakes.lines).toEqual(['regfresh indication']);
@@ -401,14 +396,14 @@ describe('refresh', () => {
     const { state, fakes } = setup();
     const hanging = createdWebView(state);
     hanging.reload = jest.fn(() => new Promise<void>(() => undefined));
-    await state.refresh();
+    await state.webView.refresh();
     expect(hanging.reload).toHaveBeenCalledTimes(1);
 
     const failing = createdWebView(state);
     failing.reload = jest.fn(async () => {
       throw new Error('web view gone');
     });
-    await state.refresh();
+    await state.webView.refresh();
     await settle();
     expect(failing.reload).toHaveBeenCalledTimes(1);
     expect(fakes.lines).toEqual(['regfresh indication', 'regfresh indication']);
