@@ -4,6 +4,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { ServicesProvider } from './platform/ServicesContext';
 import type { PlatformServices } from './platform/services';
 import { LOG } from './texts';
+import { errorText } from './unawaited';
 import { HomePage } from './views/home/HomePage';
 
 /** The shell: its only screen is the portal screen; leaving it leaves the application. */
@@ -27,12 +28,12 @@ export async function main(
   try {
     await services.downloads.initialize({ debug: true });
   } catch (error) {
-    services.log(LOG.downloadServiceNotInitialised(String(error)));
+    services.log(LOG.downloadServiceNotInitialised(errorText(error)));
   }
   try {
     await services.permissions.request('storage');
   } catch (error) {
-    services.log(LOG.storagePermissionRequestFailed(String(error)));
+    services.log(LOG.storagePermissionRequestFailed(errorText(error)));
   }
   mount();
 }

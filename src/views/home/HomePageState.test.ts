@@ -4,6 +4,7 @@ import { settle } from '../../testing/deferred';
 import { createFakes, type Fakes } from '../../testing/fakeServices';
 import { HomePageState } from './HomePageState';
 import { screenOf } from './screen';
+import { LOG } from '../../texts';
 
 type Flags = Pick<HomePageState, 'isLoading' | 'portalReachable' | 'overlayUntilPageStarts'>;
 
@@ -59,7 +60,7 @@ describe('a new screen', () => {
     fakes.connectivity.checks[0]!.resolve('wifi');
     await settle();
     expect(fakes.http.requests).toHaveLength(3);
-    expect(fakes.lines).toContain('TRy connexion wifi');
+    expect(fakes.lines).toContain(LOG.connectivityChecked('wifi'));
   });
 });
 
@@ -152,7 +153,7 @@ describe('first connectivity check', () => {
     await settle();
     expect(state.isLoading).toBe(true);
     expect(state.screen).toBe('offline');
-    expect(fakes.lines).toEqual(['TRy connexion none']);
+    expect(fakes.lines).toEqual([LOG.connectivityChecked('none')]);
     expect(fakes.http.requests).toHaveLength(3);
   });
 
@@ -190,7 +191,7 @@ describe('first connectivity check', () => {
     fakes.connectivity.checks[0]!.resolve('wifi');
     await settle();
     expect(fakes.http.requests).toHaveLength(2);
-    expect(fakes.lines).toEqual(['TRy connexion wifi']);
+    expect(fakes.lines).toEqual([LOG.connectivityChecked('wifi')]);
   });
 });
 

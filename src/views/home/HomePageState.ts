@@ -2,7 +2,7 @@ import type { ConnectivityMonitor, ConnectivityResult } from '../../platform/con
 import { PlatformError } from '../../platform/errors';
 import type { PlatformServices } from '../../platform/services';
 import { LOG } from '../../texts';
-import { runUnawaited } from './background';
+import { runUnawaited } from '../../unawaited';
 import { DownloadFolder } from './downloadFolder';
 import { FileHandOver } from './fileHandOver';
 import { probePortal } from './portalProbe';

@@ -7,8 +7,9 @@ import { runInPage, type PageRun } from '../../testing/pageRun';
 import { seededBytes } from '../../testing/seededBytes';
 import { HomePageState } from './HomePageState';
 import { hookScript } from './pageScripts';
+import { LOG } from '../../texts';
+import { IGNORED_CHANNEL, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
 
-const SENT_LINE = 'File data sent to JavaScript.';
 const RAW_HAZARDS =
   /[\u2028\u2029]|<\/script|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/i;
 
@@ -41,16 +42,16 @@ function offerFile(fakes: Fakes, file: PickedFile, bytes: Uint8Array): void {
 }
 
 describe('channels', () => {
-  test.each(['pickFile', 'hello', ''])('"messageHandler" ignores %j', async (text) => {
+  test.each([PICK_FILE_MESSAGE, 'hello', ''])('"messageHandler" ignores %j', async (text) => {
     const { state, fakes } = setup();
-    channel(state, 'messageHandler').onMessageReceived(text);
+    channel(state, IGNORED_CHANNEL).onMessageReceived(text);
     await settle();
     expect(fakes.lines).toEqual([]);
     expect(fakes.calls).toEqual([]);
   });
 
   test.each<[string, boolean]>([
-    ['pickFile', true],
+    [PICK_FILE_MESSAGE, true],
     ['PickFile', false],
     ['pickfile', false],
     ['pickFile ', false],
@@ -59,7 +60,7 @@ describe('channels', () => {
     ['pick File', false],
   ])('"FlutterChannel" logs %j and opens the picker: %s', async (text, opens) => {
     const { state, fakes } = setup();
-    channel(state, 'FlutterChannel').onMessageReceived(text);
+    channel(state, PAGE_CHANNEL).onMessageReceived(text);
     await settle();
     expect(fakes.lines).toEqual([text]);
     expect(fakes.calls).toEqual(opens ? ['filePicker.pickFiles'] : []);
@@ -68,7 +69,7 @@ describe('channels', () => {
   test('the picker is asked for one file of any type, contents not preloaded', () => {
     const { state, fakes } = setup();
     fakes.services.filePicker.pickFiles = jest.fn(() => new Promise<null>(() => undefined));
-    channel(state, 'FlutterChannel').onMessageReceived('pickFile');
+    channel(state, PAGE_CHANNEL).onMessageReceived(PICK_FILE_MESSAGE);
     expect(fakes.services.filePicker.pickFiles).toHaveBeenCalledWith({
       allowMultiple: false,
       allowedExtensions: null,
@@ -95,16 +96,16 @@ describe('file hand-over', () => {
     const controller = createdWebView(state);
     pick(fakes);
 
-    channel(state, 'FlutterChannel').onMessageReceived('pickFile');
+    channel(state, PAGE_CHANNEL).onMessageReceived(PICK_FILE_MESSAGE);
     await settle();
     expect(postedScripts(controller)).toEqual([]);
-    expect(fakes.lines).not.toContain(SENT_LINE);
+    expect(fakes.lines).not.toContain(LOG.fileDataSent);
 
     offerFile(fakes, readable, new Uint8Array([1, 2, 3, 4]));
-    channel(state, 'FlutterChannel').onMessageReceived('pickFile');
+    channel(state, PAGE_CHANNEL).onMessageReceived(PICK_FILE_MESSAGE);
     await settle();
     expect(postedScripts(controller)).toHaveLength(1);
-    expect(fakes.lines.filter((line) => line === SENT_LINE)).toHaveLength(1);
+    expect(fakes.lines.filter((line) => line === LOG.fileDataSent)).toHaveLength(1);
   });
 
   test('a picked file is posted once into the newest web view, then logged', async () => {
@@ -121,7 +122,7 @@ describe('file hand-over', () => {
     await state.fileHandOver.pickAndSend();
 
     expect(postedScripts(older)).toEqual([]);
-    expect(fakes.lines).toEqual(['file script evaluated', SENT_LINE]);
+    expect(fakes.lines).toEqual(['file script evaluated', LOG.fileDataSent]);
     const script = (newest.evaluateJavascript as jest.Mock).mock.calls[0][0] as string;
     const content = Buffer.from(bytes).toString('base64');
     expect(script.split(content)).toHaveLength(2);
@@ -178,7 +179,9 @@ describe('file hand-over', () => {
     await state.fileHandOver.pickAndSend();
 
     expect(fakes.lines).toEqual([
-      "File data not sent to JavaScript: Error: Refused to evaluate a string as JavaScript because 'unsafe-eval' is not allowed",
+      LOG.fileDataNotSent(
+        "Error: Refused to evaluate a string as JavaScript because 'unsafe-eval' is not allowed",
+      ),
     ]);
   });
 });
@@ -248,16 +251,16 @@ describe('one pick at a time, newest file wins', () => {
       answers.push(deferred());
       return answers.at(-1)!.promise;
     });
-    const flutter = channel(state, 'FlutterChannel');
+    const flutter = channel(state, PAGE_CHANNEL);
 
-    flutter.onMessageReceived('pickFile');
-    flutter.onMessageReceived('pickFile');
+    flutter.onMessageReceived(PICK_FILE_MESSAGE);
+    flutter.onMessageReceived(PICK_FILE_MESSAGE);
     await settle();
     expect(answers).toHaveLength(1);
 
     answers[0]!.resolve(null);
     await settle();
-    flutter.onMessageReceived('pickFile');
+    flutter.onMessageReceived(PICK_FILE_MESSAGE);
     await settle();
     expect(answers).toHaveLength(2);
   });
@@ -303,7 +306,7 @@ describe('one pick at a time, newest file wins', () => {
         (script) => runInPage(script).posted[0]?.message.name,
       );
       expect(names).toEqual(posted);
-      expect(fakes.lines.filter((line) => line === SENT_LINE)).toHaveLength(posted.length);
+      expect(fakes.lines.filter((line) => line === LOG.fileDataSent)).toHaveLength(posted.length);
     },
   );
   test('an older file whose read ends while the newer one is being handed over is dropped', async () => {
@@ -410,8 +413,8 @@ describe('nothing of a picked file stays behind', () => {
     await state.fileHandOver.pickAndSend();
 
     expect(fakes.lines).toEqual([
-      SENT_LINE,
-      'Picked file not deleted: Error: read-only file system',
+      LOG.fileDataSent,
+      LOG.pickedFileNotDeleted('Error: read-only file system'),
     ]);
   });
 });

@@ -4,7 +4,7 @@ import type { PlatformServices } from '../../platform/services';
 import type { WebViewController } from '../../platform/webView/types';
 import { originOf } from '../../platform/webView/native/origin';
 import { LOG } from '../../texts';
-import { errorText } from './background';
+import { errorText } from '../../unawaited';
 import { type FileData, fileDataScript } from './pageScripts';
 
 export const PICK_OPTIONS: PickOptions = {

@@ -5,6 +5,8 @@ import { HomePageState } from './HomePageState';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
 import type { WebResourceError } from '../../platform/webView/types';
 import { hookScript } from './pageScripts';
+import { LOG } from '../../texts';
+import { IGNORED_CHANNEL, PAGE_CHANNEL } from '../../portalContract';
 
 function setup(fakes: Fakes = createFakes()) {
   const state = new HomePageState(fakes.services);
@@ -57,8 +59,8 @@ describe('web view parameters', () => {
       userAgent: null,
     });
     expect(javascriptChannels.map((channel) => channel.name)).toEqual([
-      'messageHandler',
-      'FlutterChannel',
+      IGNORED_CHANNEL,
+      PAGE_CHANNEL,
     ]);
   });
 
@@ -82,7 +84,7 @@ describe('web view callbacks', () => {
 
     state.webView.props.onPageStarted(`${pageUrl}#accueil`);
 
-    expect(fakes.lines).toEqual([`PAGE STARTED url ${pageUrl}#accueil`]);
+    expect(fakes.lines).toEqual([LOG.pageStarted(`${pageUrl}#accueil`)]);
     expect(state.overlayUntilPageStarts).toBe(false);
     expect(state.isLoading).toBe(true);
     expect(redraws).toHaveBeenCalledTimes(1);
@@ -97,7 +99,7 @@ describe('web view callbacks', () => {
 
     state.webView.props.onPageFinished(`${portalOrigin}/kelvonet/comptes`);
 
-    expect(fakes.lines).toEqual(['finished url']);
+    expect(fakes.lines).toEqual([LOG.pageFinished]);
     expect(state.isLoading).toBe(false);
     expect(state.overlayUntilPageStarts).toBe(true);
     expect(redraws).toHaveBeenCalledTimes(1);
@@ -116,10 +118,10 @@ describe('web view callbacks', () => {
       expect(state.isLoading).toBe(false);
     }
     expect(fakes.lines).toEqual([
-      `PAGE STARTED url ${portalOrigin}/a`,
-      'finished url',
-      `PAGE STARTED url ${portalOrigin}/b`,
-      'finished url',
+      LOG.pageStarted(`${portalOrigin}/a`),
+      LOG.pageFinished,
+      LOG.pageStarted(`${portalOrigin}/b`),
+      LOG.pageFinished,
     ]);
   });
 
@@ -136,7 +138,7 @@ describe('web view callbacks', () => {
       url: `${portalOrigin}/kelvonet/style.css`,
     });
 
-    expect(fakes.lines[0]).toBe('WebresourceError occured net::ERR_NAME_NOT_RESOLVED!');
+    expect(fakes.lines[0]).toBe(LOG.resourceError('net::ERR_NAME_NOT_RESOLVED'));
     expect(fakes.lines[1]).toMatch(/^WebresourceError occured net::ERR_CONNECTION_RESET\b.*!$/);
     expect(fakes.lines[1]).toContain('-6');
     expect(fakes.lines[1]).toContain(`${portalOrigin}/kelvonet/style.css`);
@@ -225,7 +227,7 @@ describe('a page that fails to load', () => {
     state.webView.props.onWebResourceError(mainFrameFailure);
 
     expect(fakes.lines).toEqual([
-      `WebresourceError occured net::ERR_INTERNET_DISCONNECTED (-2) ${pageUrl}!`,
+      LOG.resourceError(`net::ERR_INTERNET_DISCONNECTED (-2) ${pageUrl}`),
     ]);
     expect(state.portalReachable).toBe(false);
     expect(state.isLoading).toBe(false);
@@ -361,7 +363,7 @@ describe('refresh', () => {
   test('before any web view only logs', async () => {
     const { state, fakes, redraws } = setup();
     await state.webView.refresh();
-    expect(fakes.lines).toEqual(['regfresh indication']);
+    expect(fakes.lines).toEqual([LOG.refresh]);
     expect(redraws).not.toHaveBeenCalled();
     expect(state.webView.controller).toBeNull();
   });
@@ -374,7 +376,7 @@ describe('refresh', () => {
     await state.webView.refresh();
     await settle();
 
-    expect(fakes.lines).toEqual(['regfresh indication']);
+    expect(fakes.lines).toEqual([LOG.refresh]);
     expect(newest.reloads).toBe(1);
     expect(older.reloads).toBe(0);
   });
@@ -388,7 +390,7 @@ describe('refresh', () => {
     await state.webView.refresh();
     await settle();
 
-    expect(fakes.lines).toEqual(['regfresh indication']);
+    expect(fakes.lines).toEqual([LOG.refresh]);
     expect(controller.reload).not.toHaveBeenCalled();
   });
 
@@ -406,6 +408,6 @@ describe('refresh', () => {
     await state.webView.refresh();
     await settle();
     expect(failing.reload).toHaveBeenCalledTimes(1);
-    expect(fakes.lines).toEqual(['regfresh indication', 'regfresh indication']);
+    expect(fakes.lines).toEqual([LOG.refresh, LOG.refresh]);
   });
 });

@@ -16,7 +16,7 @@ import {
   PRINT_LINK_KEYWORD,
 } from '../../portalContract';
 import { LOG } from '../../texts';
-import { ignoreFailure, runUnawaited } from './background';
+import { ignoreFailure, runUnawaited } from '../../unawaited';
 import type { DownloadFolder } from './downloadFolder';
 import type { FileHandOver } from './fileHandOver';
 import { hookScript } from './pageScripts';

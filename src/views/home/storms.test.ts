@@ -11,6 +11,8 @@ import { runInPage } from '../../testing/pageRun';
 import { HomePageState } from './HomePageState';
 import { layersOf } from './screen';
 import { hookScript } from './pageScripts';
+import { LOG } from '../../texts';
+import { PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
 
 // Jest fails the running test on an unhandled promise rejection, so every storm below also
 // proves that none escapes.
@@ -110,7 +112,9 @@ describe('connectivity storms', () => {
       expect(state.portalReachable).toBe(last === 'answered 200');
       if (last === 'answered 200') expect(state.overlayUntilPageStarts).toBe(true);
       // Failed probes are silent: the only lines are the check's and the page events'.
-      expect(fakes.lines.filter((line) => !PAGE_LINE.test(line))).toEqual(['TRy connexion wifi']);
+      expect(fakes.lines.filter((line) => !PAGE_LINE.test(line))).toEqual([
+        LOG.connectivityChecked('wifi'),
+      ]);
     },
   );
 
@@ -250,7 +254,7 @@ describe('memory', () => {
 
 describe('picker storms', () => {
   function channelOf(state: HomePageState) {
-    const channel = state.webView.props.javascriptChannels.find((c) => c.name === 'FlutterChannel');
+    const channel = state.webView.props.javascriptChannels.find((c) => c.name === PAGE_CHANNEL);
     if (channel === undefined) throw new Error('No FlutterChannel');
     return channel;
   }
@@ -286,17 +290,17 @@ describe('picker storms', () => {
       fail(fakes, () => FAILURES[failures++ % FAILURES.length]![1]());
       // One after another: a "pickFile" while the picker is open opens nothing.
       for (let i = 0; i < 1000; i++) {
-        channelOf(state).onMessageReceived('pickFile');
+        channelOf(state).onMessageReceived(PICK_FILE_MESSAGE);
         await settle();
       }
-      expect(fakes.lines.filter((line) => line !== 'pickFile')).toHaveLength(1000);
+      expect(fakes.lines.filter((line) => line !== PICK_FILE_MESSAGE)).toHaveLength(1000);
       expect(controller.scripts).toEqual([hookScript()]);
 
       filePicker.pickFiles = working.pickFiles;
       fileSystem.readFileAsBase64 = working.readFileAsBase64;
       fakes.pickResults.push([{ path: '/ok', name: 'ok', size: 1 }]);
       fakes.files.set('/ok', new Uint8Array([1]));
-      channelOf(state).onMessageReceived('pickFile');
+      channelOf(state).onMessageReceived(PICK_FILE_MESSAGE);
       await settle();
       expect(controller.scripts).toHaveLength(2);
     },
@@ -348,9 +352,7 @@ describe('200 generated files handed to the page', () => {
     const state = new HomePageState(fakes.services);
     const controller = new FakeController();
     state.webView.props.onWebViewCreated(controller);
-    const channel = state.webView.props.javascriptChannels.find(
-      (c) => c.name === 'FlutterChannel',
-    )!;
+    const channel = state.webView.props.javascriptChannels.find((c) => c.name === PAGE_CHANNEL)!;
 
     for (let index = 0; index < 200; index++) {
       const name = randomText(random, 40);
@@ -359,7 +361,7 @@ describe('200 generated files handed to the page', () => {
       fakes.pickResults.push([{ path, name, size: bytes.length }]);
       fakes.files.set(path, bytes);
 
-      channel.onMessageReceived('pickFile');
+      channel.onMessageReceived(PICK_FILE_MESSAGE);
       await settle();
 
       const script = controller.scripts.at(-1)!;
