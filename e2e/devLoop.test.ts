@@ -113,7 +113,10 @@ describe('npm run web: the app in the bundler development server', () => {
 
     const panel = path.join(project, 'src/views/home/OfflinePanel.tsx');
     const changed = 'Veuillez vérifier votre connexion Wi-Fi';
-    writeFileSync(panel, readFileSync(panel, 'utf8').replace(TEXTS.offlineText, changed));
+    const source = readFileSync(panel, 'utf8');
+    const shown = '{TEXTS.offlineText}';
+    expect(source).toContain(shown);
+    writeFileSync(panel, source.replace(shown, `{${JSON.stringify(changed)}}`));
 
     await page.getByText(changed).waitFor({ timeout: 30_000 });
     await expect(page.evaluate('window.__sameDocument')).resolves.toBe(true);

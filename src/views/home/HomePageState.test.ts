@@ -1,4 +1,4 @@
-import { portalUrl } from '../../config';
+import { pageUrl, portalUrl } from '../../config';
 import { PlatformError } from '../../platform/errors';
 import { settle } from '../../testing/deferred';
 import { createFakes, type Fakes } from '../../testing/fakeServices';
@@ -88,17 +88,17 @@ describe('display rules', () => {
 
 describe('probe outcomes', () => {
   test.each`
-    answer                      | flags
-    ${200}                      | ${{ isLoading: false, portalReachable: true, overlayUntilPageStarts: true }}
-    ${204}                      | ${{ isLoading: false, portalReachable: false, overlayUntilPageStarts: false }}
-    ${404}                      | ${{ isLoading: false, portalReachable: false, overlayUntilPageStarts: false }}
-    ${500}                      | ${{ isLoading: false, portalReachable: false, overlayUntilPageStarts: false }}
-    ${new TypeError('refused')} | ${{ isLoading: false, portalReachable: false, overlayUntilPageStarts: false }}
-    ${new Error('AbortError')}  | ${{ isLoading: false, portalReachable: false, overlayUntilPageStarts: false }}
-  `('a probe answered $answer sets $flags', async ({ answer, flags }) => {
+    answer                      | screen
+    ${200}                      | ${'portal+loading'}
+    ${204}                      | ${'offline'}
+    ${404}                      | ${'offline'}
+    ${500}                      | ${'offline'}
+    ${new TypeError('refused')} | ${'offline'}
+    ${new Error('AbortError')}  | ${'offline'}
+  `('a probe answered $answer shows $screen', async ({ answer, screen }) => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, answer);
-    expect(flagsOf(state)).toEqual(flags);
+    expect(state.screen).toBe(screen);
   });
 
   test('each probe applies its result in completion order, none cancelled', async () => {
@@ -121,17 +121,16 @@ describe('probe outcomes', () => {
     await answerProbe(fakes, 0, 200);
     await answerProbe(fakes, 1, 503);
     expect(state.screen).toBe('offline+loading');
-    expect(state.overlayUntilPageStarts).toBe(true);
   });
 
   test('a 200 while the web view is shown puts the overlay back until the next page start', async () => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, 200);
-    state.webView.props.onPageStarted(`${portalUrl}?user_type=mobile`);
-    expect(state.overlayUntilPageStarts).toBe(false);
+    state.webView.props.onPageStarted(pageUrl);
+    expect(state.screen).toBe('portal');
     state.retry();
     await answerProbe(fakes, 1, 200);
-    expect(state.overlayUntilPageStarts).toBe(true);
+    expect(state.screen).toBe('portal+loading');
   });
 
   test('every probe result schedules a redraw', async () => {
@@ -235,10 +234,9 @@ describe('retry', () => {
     await answerProbe(fakes, 0, 503);
     expect(state.screen).toBe('offline');
 
-    const retried = state.retry();
+    state.retry();
     expect(flagsOf(state)).toMatchObject({ isLoading: true, portalReachable: null });
     expect(state.screen).toBe('loading');
-    await retried;
     expect(fakes.http.requests).toHaveLength(2);
 
     await answerProbe(fakes, 1, 200);
@@ -253,10 +251,10 @@ describe('page events', () => {
     state.update(() => {
       state.isLoading = true;
     });
+    expect(state.screen).toBe('loading+loading');
     state.webView.props.onPageStarted('https://x/kelvonet');
-    expect(state.overlayUntilPageStarts).toBe(false);
-    expect(state.isLoading).toBe(true);
+    expect(state.screen).toBe('loading');
     state.webView.props.onPageFinished('https://x/kelvonet');
-    expect(state.isLoading).toBe(false);
+    expect(state.screen).toBe('portal');
   });
 });

@@ -75,7 +75,7 @@ describe('web view parameters', () => {
 });
 
 describe('web view callbacks', () => {
-  test('page started logs its address and removes the overlay through set-state', () => {
+  test('page started logs its address and removes the overlay through an update', () => {
     const { state, fakes, redraws } = setup();
     state.update(() => {
       state.overlayUntilPageStarts = true;
@@ -85,12 +85,11 @@ describe('web view callbacks', () => {
     state.webView.props.onPageStarted(`${pageUrl}#accueil`);
 
     expect(fakes.lines).toEqual([LOG.pageStarted(`${pageUrl}#accueil`)]);
-    expect(state.overlayUntilPageStarts).toBe(false);
-    expect(state.isLoading).toBe(true);
+    expect(state.screen).toBe('loading');
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
-  test('page finished logs without the address and clears loading through set-state', () => {
+  test('page finished logs without the address and clears loading through an update', () => {
     const { state, fakes, redraws } = setup();
     state.update(() => {
       state.overlayUntilPageStarts = true;
@@ -100,8 +99,7 @@ describe('web view callbacks', () => {
     state.webView.props.onPageFinished(`${portalOrigin}/kelvonet/comptes`);
 
     expect(fakes.lines).toEqual([LOG.pageFinished]);
-    expect(state.isLoading).toBe(false);
-    expect(state.overlayUntilPageStarts).toBe(true);
+    expect(state.screen).toBe('portal+loading');
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
@@ -113,9 +111,9 @@ describe('web view callbacks', () => {
         state.isLoading = true;
       });
       state.webView.props.onPageStarted(`${portalOrigin}/${page}`);
-      expect(state.overlayUntilPageStarts).toBe(false);
+      expect(state.screen).toBe('loading');
       state.webView.props.onPageFinished(`${portalOrigin}/${page}`);
-      expect(state.isLoading).toBe(false);
+      expect(state.screen).toBe('portal');
     }
     expect(fakes.lines).toEqual([
       LOG.pageStarted(`${portalOrigin}/a`),
