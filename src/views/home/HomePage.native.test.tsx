@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pageUrl } from '../../config';
-import { HTTP_TIMEOUT_MS } from '../../platform/http';
 import { ServicesProvider } from '../../platform/ServicesContext';
 import { webViewComponent } from '../../platform/webView';
 import { createFakes, type Fakes } from '../../testing/fakeServices';
 import { nativeSide } from '../../testing/nativeWebView';
+import { LOG, TEXTS } from '../../texts';
 import { HomePage } from './HomePage';
 import { hookScript } from './pageScripts';
-import { LOG, TEXTS } from '../../texts';
+import { PROBE_TIMEOUT_MS } from './portalProbe';
 
 // The screen with the real web view adapter and library; only the library's native view
 // (React Native's test host) and its TurboModule (this stub) are not real.
@@ -85,7 +85,7 @@ describe('a page that fails to load has a way out', () => {
 
   test('a page that never starts gives way to the offline panel after the HTTP time-out', async () => {
     await portalScreen();
-    await act(() => jest.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1));
+    await act(() => jest.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS - 1));
     expect(screen.queryByText(TEXTS.offlineTitle)).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(screen.getByText(TEXTS.offlineTitle)).toBeOnTheScreen();
@@ -95,7 +95,7 @@ describe('a page that fails to load has a way out', () => {
   test('a page that starts in time stays, long after the time-out', async () => {
     await portalScreen();
     native().send('onLoadingStart', { url: pageUrl, navigationType: 'other' });
-    await act(() => jest.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS * 4));
+    await act(() => jest.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS * 4));
     expect(screen.queryByText(TEXTS.offlineTitle)).toBeNull();
     expect(native().count()).toBe(1);
   });

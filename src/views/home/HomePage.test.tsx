@@ -6,8 +6,8 @@ import { pageUrl } from '../../config';
 import { ServicesProvider } from '../../platform/ServicesContext';
 import { settle } from '../../testing/deferred';
 import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
-import { HomePage } from './HomePage';
 import { LOG, TEXTS } from '../../texts';
+import { HomePage } from './HomePage';
 
 function renderHomePage(fakes: Fakes = createFakes()) {
   render(

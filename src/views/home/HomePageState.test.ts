@@ -2,9 +2,9 @@ import { pageUrl, portalUrl } from '../../config';
 import { PlatformError } from '../../platform/errors';
 import { settle } from '../../testing/deferred';
 import { createFakes, type Fakes } from '../../testing/fakeServices';
+import { LOG } from '../../texts';
 import { HomePageState } from './HomePageState';
 import { screenOf } from './screen';
-import { LOG } from '../../texts';
 
 type Flags = Pick<HomePageState, 'isLoading' | 'portalReachable' | 'overlayUntilPageStarts'>;
 

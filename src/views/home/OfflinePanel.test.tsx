@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet, Text } from 'react-native';
 
-import { OfflinePanel } from './OfflinePanel';
 import { TEXTS } from '../../texts';
+import { OfflinePanel } from './OfflinePanel';
 
 const PANEL_TEXTS = [TEXTS.offlineTitle, TEXTS.offlineText, TEXTS.retry];
 

@@ -5,10 +5,10 @@ import { deferred, settle, type Deferred } from '../../testing/deferred';
 import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
 import { runInPage, type PageRun } from '../../testing/pageRun';
 import { seededBytes } from '../../testing/seededBytes';
+import { IGNORED_CHANNEL, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
+import { LOG } from '../../texts';
 import { HomePageState } from './HomePageState';
 import { hookScript } from './pageScripts';
-import { LOG } from '../../texts';
-import { IGNORED_CHANNEL, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
 
 const RAW_HAZARDS =
   /[\u2028\u2029]|<\/script|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/i;

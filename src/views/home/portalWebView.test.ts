@@ -1,12 +1,12 @@
 import { pageUrl, portalOrigin } from '../../config';
+import type { WebResourceError } from '../../platform/webView/types';
 import { settle } from '../../testing/deferred';
 import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
+import { IGNORED_CHANNEL, PAGE_CHANNEL } from '../../portalContract';
+import { LOG } from '../../texts';
 import { HomePageState } from './HomePageState';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
-import type { WebResourceError } from '../../platform/webView/types';
 import { hookScript } from './pageScripts';
-import { LOG } from '../../texts';
-import { IGNORED_CHANNEL, PAGE_CHANNEL } from '../../portalContract';
 
 function setup(fakes: Fakes = createFakes()) {
   const state = new HomePageState(fakes.services);

@@ -8,11 +8,11 @@ import type { HttpClient } from '../../platform/http/types';
 import { deferred, settle, type Deferred } from '../../testing/deferred';
 import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
 import { runInPage } from '../../testing/pageRun';
+import { PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
+import { LOG } from '../../texts';
 import { HomePageState } from './HomePageState';
 import { layersOf } from './screen';
 import { hookScript } from './pageScripts';
-import { LOG } from '../../texts';
-import { PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
 
 // Jest fails the running test on an unhandled promise rejection, so every storm below also
 // proves that none escapes.
