@@ -2,7 +2,8 @@ import { registerRootComponent } from 'expo';
 
 import { createAppRoot, main } from './src/main';
 import { platformServices } from './src/platform';
+import { runUnawaited } from './src/unawaited';
 
 const { AppRoot, mount } = createAppRoot(platformServices);
 registerRootComponent(AppRoot);
-void main(platformServices, mount);
+runUnawaited(main(platformServices, mount), platformServices.log);

@@ -17,11 +17,12 @@ import type { Browser, Page } from 'playwright-core';
 
 import { repoRoot } from '../preview/build';
 import { type DevLoop, startDevLoop } from '../preview/devLoop';
+import { TEXTS } from '../src/texts';
 import { launchChromium } from './support/chromium';
 import { freePort } from './support/freePort';
 import { waitUntil } from './support/wait';
 import { PHONE_VIEWPORT } from './support/preview';
-import { portalFrame, screenRecorderScript, TEXTS, waitForScreen } from './support/screens';
+import { portalFrame, screenRecorderScript, waitForScreen } from './support/screens';
 
 // A cold bundler and a first development bundle take a while.
 jest.setTimeout(180_000);
@@ -112,7 +113,10 @@ describe('npm run web: the app in the bundler development server', () => {
 
     const panel = path.join(project, 'src/views/home/OfflinePanel.tsx');
     const changed = 'Veuillez vérifier votre connexion Wi-Fi';
-    writeFileSync(panel, readFileSync(panel, 'utf8').replace(TEXTS.offlineText, changed));
+    const source = readFileSync(panel, 'utf8');
+    const shown = '{TEXTS.offlineText}';
+    expect(source).toContain(shown);
+    writeFileSync(panel, source.replace(shown, `{${JSON.stringify(changed)}}`));
 
     await page.getByText(changed).waitFor({ timeout: 30_000 });
     await expect(page.evaluate('window.__sameDocument')).resolves.toBe(true);

@@ -1,3 +1,4 @@
+import { TEXTS } from '../src/texts';
 import { setUpPreview } from './support/preview';
 import {
   portalFrame,
@@ -5,7 +6,6 @@ import {
   saveScreenshot,
   screenHistory,
   shellTexts,
-  TEXTS,
   waitForScreen,
 } from './support/screens';
 import { waitUntil } from './support/wait';
@@ -47,7 +47,7 @@ describe('start-up', () => {
       expect.arrayContaining([TEXTS.offlineTitle, TEXTS.offlineText, TEXTS.retry]),
     );
     await page.getByRole('button', { name: TEXTS.retry }).waitFor();
-    expect(await page.getByLabel('Text to announce in accessibility modes').count()).toBe(1);
+    expect(await page.getByLabel(TEXTS.offlineIconLabel).count()).toBe(1);
     expect(await page.locator('iframe').count()).toBe(0);
     await saveScreenshot(page, 'offline');
   });
@@ -62,7 +62,7 @@ describe('the offline panel in the browser', () => {
     await page.goto(`${preview.origin}/`);
     await waitForScreen(page, 'offline');
 
-    const icon = await page.getByLabel('Text to announce in accessibility modes').boundingBox();
+    const icon = await page.getByLabel(TEXTS.offlineIconLabel).boundingBox();
     expect(icon).toMatchObject({ width: 100, height: 100 });
     expect(requested.filter((path) => /\.(ttf|otf|woff2?)$/.test(path))).toEqual([]);
     expect(requested.some((path) => /wifi-off.*\.png$/.test(path))).toBe(true);

@@ -5,8 +5,10 @@ import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 
 import { jsStringLiteral } from '../src/lib/jsStringLiteral';
+import { PICK_FILE_MESSAGE } from '../src/portalContract';
+import { LOG, TEXTS } from '../src/texts';
 import { setUpPreview, type Preview } from './support/preview';
-import { portalFrame, TEXTS, waitForScreen } from './support/screens';
+import { portalFrame, waitForScreen } from './support/screens';
 
 const EXIT_MESSAGE = "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).";
 
@@ -148,9 +150,9 @@ FlutterChannel.postMessage("last");`),
       const lines = await logs(app);
       // Once, for the page itself: neither the frame's first blank document nor a second time.
       expect(lines.filter((line) => line.startsWith('PAGE STARTED'))).toEqual([
-        `PAGE STARTED url ${preview.origin}/kelvonet?user_type=mobile`,
+        LOG.pageStarted(`${preview.origin}/kelvonet?user_type=mobile`),
       ]);
-      const started = lines.indexOf(`PAGE STARTED url ${preview.origin}/kelvonet?user_type=mobile`);
+      const started = lines.indexOf(LOG.pageStarted(`${preview.origin}/kelvonet?user_type=mobile`));
       const first = lines.indexOf('hello');
       expect(started).toBeGreaterThanOrEqual(0);
       // Delivered on the app's own turn, after the start was reported.
@@ -196,7 +198,7 @@ addEventListener("load", function () { FlutterChannel.postMessage("all frames lo
         .childFrames()
         .find((candidate) => candidate.url().endsWith('/kelvonet/child'));
       expect(await child?.evaluate('typeof FlutterChannel')).toBe('undefined');
-      expect(await logs(app)).not.toContain('pickFile');
+      expect(await logs(app)).not.toContain(PICK_FILE_MESSAGE);
       expect(await frame.evaluate('seen')).toEqual([]);
       expect(choosers).toBe(0);
     });
@@ -221,7 +223,7 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       await portalFrame(app).locator('#away').click();
       await waitForLog(app, 'home again');
 
-      expect(await logs(app)).not.toContain('pickFile');
+      expect(await logs(app)).not.toContain(PICK_FILE_MESSAGE);
     });
 
     test('the channel of a page that has gone delivers nothing', async () => {
@@ -428,7 +430,7 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       home('', '<a id="go" href="/kelvonet/unreachable">go</a>');
       const app = await openApp(preview);
       const frame = await webViewFrame(app);
-      await waitForLog(app, 'finished url');
+      await waitForLog(app, LOG.pageFinished);
       await app.context().route('**/kelvonet/unreachable', (route) => route.abort());
 
       await frame.click('#go');
@@ -437,8 +439,8 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       const lines = await logs(app);
       const error = lines.findIndex((line) => line.startsWith('WebresourceError'));
       expect(lines.slice(error - 1, error + 1)).toEqual([
-        `PAGE STARTED url ${preview.origin}/kelvonet/unreachable`,
-        `WebresourceError occured Failed to fetch ${preview.origin}/kelvonet/unreachable!`,
+        LOG.pageStarted(`${preview.origin}/kelvonet/unreachable`),
+        LOG.resourceError(`Failed to fetch ${preview.origin}/kelvonet/unreachable`),
       ]);
       await app.getByText(TEXTS.retry).click();
       await waitForScreen(app, 'portal');
@@ -450,11 +452,11 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       const frame = await webViewFrame(app);
 
       await frame.click('#go');
-      await waitForLog(app, `PAGE STARTED url ${preview.origin}/kelvonet/missing`);
-      await app.waitForFunction(() => {
+      await waitForLog(app, LOG.pageStarted(`${preview.origin}/kelvonet/missing`));
+      await app.waitForFunction((finished) => {
         const lines = (window as unknown as { __logs: string[] }).__logs;
-        return lines.filter((line) => line === 'finished url').length === 2;
-      });
+        return lines.filter((line) => line === finished).length === 2;
+      }, LOG.pageFinished);
 
       expect((await logs(app)).filter((line) => line.startsWith('WebresourceError'))).toEqual([]);
     });
@@ -483,7 +485,7 @@ describe('the file hand-over with the demo portal', () => {
     expect(await portalPage.locator('#received-sha256').textContent()).toBe(
       createHash('sha256').update(bytes).digest('hex'),
     );
-    expect(await logs(app)).toContain('File data sent to JavaScript.');
+    expect(await logs(app)).toContain(LOG.fileDataSent);
   });
 
   test('a chooser closed without a file sends nothing', async () => {
@@ -499,6 +501,6 @@ describe('the file hand-over with the demo portal', () => {
     await app.locator('input[type=file]').waitFor({ state: 'detached' });
 
     expect(await portalPage.locator('#received').isHidden()).toBe(true);
-    expect(await logs(app)).not.toContain('File data sent to JavaScript.');
+    expect(await logs(app)).not.toContain(LOG.fileDataSent);
   });
 });

@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 
+import { PAGE_QUERY, PORTAL_PATH } from './portalContract';
 import { checkPortalOrigin } from './portalOrigin.mjs';
 
 /**
@@ -13,5 +14,5 @@ function builtInPortalOrigin(): string {
 }
 
 export const portalOrigin = builtInPortalOrigin();
-export const portalUrl = `${portalOrigin}/kelvonet`;
-export const pageUrl = `${portalUrl}?user_type=mobile`;
+export const portalUrl = `${portalOrigin}${PORTAL_PATH}`;
+export const pageUrl = `${portalUrl}?${PAGE_QUERY}`;

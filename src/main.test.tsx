@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createAppRoot, main } from './main';
 import { deferred, settle } from './testing/deferred';
 import { createFakes } from './testing/fakeServices';
+import { LOG, TEXTS } from './texts';
 
 describe('start-up', () => {
   test('initialises downloads with logging, then asks for storage, then mounts', async () => {
@@ -39,8 +40,8 @@ describe('start-up', () => {
 
   test.each`
     failing          | line
-    ${'downloads'}   | ${'Download service failed to initialise: Error: no service'}
-    ${'permissions'} | ${'Storage permission request failed: Error: no service'}
+    ${'downloads'}   | ${LOG.downloadServiceNotInitialised('Error: no service')}
+    ${'permissions'} | ${LOG.storagePermissionRequestFailed('Error: no service')}
   `(
     'a failing $failing step is logged as one line and the shell still mounts',
     async ({ failing, line }) => {
@@ -65,7 +66,7 @@ describe('start-up', () => {
     expect(screen.toJSON()).toBeNull();
 
     await act(() => main(fakes.services, mount));
-    expect(screen.getByText('En cours de chargement  ...')).toBeOnTheScreen();
+    expect(screen.getByText(TEXTS.loading)).toBeOnTheScreen();
     expect(fakes.connectivity.checks).toHaveLength(1);
   });
 });

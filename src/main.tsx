@@ -3,10 +3,12 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { ServicesProvider } from './platform/ServicesContext';
 import type { PlatformServices } from './platform/services';
+import { LOG } from './texts';
+import { errorText } from './unawaited';
 import { HomePage } from './views/home/HomePage';
 
 /** The shell: its only screen is the portal screen; leaving it leaves the application. */
-export function MyApp() {
+export function AppShell() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <HomePage />
@@ -26,12 +28,12 @@ export async function main(
   try {
     await services.downloads.initialize({ debug: true });
   } catch (error) {
-    services.log(`Download service failed to initialise: ${String(error)}`);
+    services.log(LOG.downloadServiceNotInitialised(errorText(error)));
   }
   try {
     await services.permissions.request('storage');
   } catch (error) {
-    services.log(`Storage permission request failed: ${String(error)}`);
+    services.log(LOG.storagePermissionRequestFailed(errorText(error)));
   }
   mount();
 }
@@ -53,7 +55,7 @@ export function createAppRoot(services: PlatformServices) {
     if (!isMounted) return null;
     return (
       <ServicesProvider services={services}>
-        <MyApp />
+        <AppShell />
       </ServicesProvider>
     );
   }

@@ -16,6 +16,7 @@ import {
   type NativeRequest,
 } from './testing/nativeNetworking';
 import { nativeSide } from './testing/nativeWebView';
+import { LOG, TEXTS } from './texts';
 
 // This file runs once per phone platform, each in its own jest project.
 const os = Platform.OS as PhoneOs;
@@ -119,9 +120,13 @@ describe(`an ${os}-like phone starting the app from its entry file`, () => {
         headers: {},
       });
     }
-    expect(lines).toEqual(['TRy connexion wifi', `PAGE STARTED url ${pageUrl}`, 'finished url']);
+    expect(lines).toEqual([
+      LOG.connectivityChecked('wifi'),
+      LOG.pageStarted(`${pageUrl}`),
+      LOG.pageFinished,
+    ]);
     // The portal in the web view.
-    expect(screen.queryByText('Aucune connection internet')).toBeNull();
+    expect(screen.queryByText(TEXTS.offlineTitle)).toBeNull();
     const shown = webView();
     expect(shown.props.source).toEqual({ uri: pageUrl });
 

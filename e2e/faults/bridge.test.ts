@@ -6,12 +6,12 @@ import path from 'node:path';
 
 import type { BrowserContext, FileChooser, Frame, Page } from 'playwright-core';
 
+import { PICK_FILE_MESSAGE } from '../../src/portalContract';
 import { seededBytes } from '../../src/testing/seededBytes';
+import { LOG } from '../../src/texts';
 import { setUpFixturePortal } from '../support/fixturePortal';
 import { setUpPreview } from '../support/preview';
 import { watch, type Watched } from './support/watch';
-
-const SENT_LINE = 'File data sent to JavaScript.';
 
 /** Keeps every message the window receives; code units are read back one by one. */
 const RECORDER = `<script>
@@ -205,7 +205,7 @@ describe('files through the real chooser', () => {
     await pick(app, frame, [await realFile('après annulation.pdf', bytes)]);
     await frame.waitForFunction('files().length > 0');
     expect((await arrivals(frame)).map((got) => got.sha256)).toEqual([sha256(bytes)]);
-    expect((await app.watched.logs()).filter((line) => line === SENT_LINE)).toHaveLength(1);
+    expect((await app.watched.logs()).filter((line) => line === LOG.fileDataSent)).toHaveLength(1);
     expect(await app.watched.faults()).toEqual([]);
   });
 });
@@ -267,7 +267,7 @@ describe('messages that are not exactly "pickFile"', () => {
     // Delivered, as a text whose form for a non-text value is the adapter's business.
     const delivered = (await app.watched.logs()).slice(before);
     expect(delivered).toHaveLength(1);
-    expect(delivered).not.toContain('pickFile');
+    expect(delivered).not.toContain(PICK_FILE_MESSAGE);
   });
 
   test('while "pickFile" itself, from the same page, opens one', async () => {
@@ -290,7 +290,7 @@ describe('frames other than the portal’s main frame', () => {
     await sub.locator('#attempt').click();
     await app.page.waitForTimeout(300);
     expect(app.choosers.length).toBe(0);
-    expect(await app.watched.logs()).not.toContain('pickFile');
+    expect(await app.watched.logs()).not.toContain(PICK_FILE_MESSAGE);
 
     const bytes = seededBytes(2000, 6);
     await pick(app, main, [await realFile('pour la page.pdf', bytes)]);
@@ -316,10 +316,10 @@ describe('frames other than the portal’s main frame', () => {
     // Dropped without a word: nothing to wait for but the time a hand-over takes.
     await app.page.waitForTimeout(500);
 
-    expect(await app.watched.logs()).not.toContain(SENT_LINE);
+    expect(await app.watched.logs()).not.toContain(LOG.fileDataSent);
     expect(app.choosers.length).toBe(1);
     expect(await main.evaluate('files().length')).toBe(0);
-    expect((await app.watched.logs()).slice(arrived)).not.toContain('pickFile');
+    expect((await app.watched.logs()).slice(arrived)).not.toContain(PICK_FILE_MESSAGE);
 
     // Back on the portal, the hand-over works again.
     await main.locator('#home').click();

@@ -7,6 +7,7 @@ import { createDemoPortal } from '../../preview/demo/portal';
 import { demoModes, type DemoMode } from '../../preview/demo/modes';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { HTTP_TIMEOUT_MS } from '../../src/platform/http';
+import { TEXTS } from '../../src/texts';
 import { launchChromium } from '../support/chromium';
 import { PHONE_VIEWPORT, setUpPreview } from '../support/preview';
 import { appDirFor, runPort } from '../support/run';
@@ -15,14 +16,12 @@ import {
   portalFrame,
   screenHistory,
   screenRecorderScript,
-  TEXTS,
   waitForScreen,
 } from '../support/screens';
 import { waitUntil } from '../support/wait';
 import { watch, openWatchedApp, type Watched } from './support/watch';
 
 const HOME_HEADING = 'Bonjour Claire Martin';
-const ICON_LABEL = 'Text to announce in accessibility modes';
 
 async function expectPortalShown(page: Page): Promise<void> {
   await waitForScreen(page, 'portal');
@@ -38,7 +37,7 @@ async function retryIntoPortal(page: Page): Promise<void> {
 async function expectOfflinePanel(page: Page): Promise<void> {
   await waitForScreen(page, 'offline');
   await page.getByRole('button', { name: TEXTS.retry }).waitFor();
-  expect(await page.getByLabel(ICON_LABEL).count()).toBe(1);
+  expect(await page.getByLabel(TEXTS.offlineIconLabel).count()).toBe(1);
 }
 
 async function expectNoFaults(watched: Watched): Promise<void> {

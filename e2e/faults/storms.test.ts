@@ -1,7 +1,8 @@
 import type { CDPSession, Page, Route } from 'playwright-core';
 
+import type { Screen } from '../../src/views/home/screen';
 import { setUpPreview } from '../support/preview';
-import { currentScreen, portalFrame, waitForScreen, type Screen } from '../support/screens';
+import { currentScreen, portalFrame, waitForScreen } from '../support/screens';
 import { waitUntil } from '../support/wait';
 import { watch, type Watched } from './support/watch';
 

@@ -3,20 +3,8 @@ import path from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { repoRoot } from '../../preview/build';
-
-export const TEXTS = {
-  loading: 'En cours de chargement  ...',
-  offlineTitle: 'Aucune connection internet',
-  offlineText: 'Veuillez vérifier votre connection',
-  retry: 'Réessayez',
-} as const;
-
-/**
- * What the shell shows: the first layer ("portal" is the web view's), and "+loading" when the
- * loading overlay lies on it.
- */
-export type Screen =
-  'loading' | 'loading+loading' | 'offline' | 'offline+loading' | 'portal' | 'portal+loading';
+import { TEXTS } from '../../src/texts';
+import type { Screen } from '../../src/views/home/screen';
 
 /**
  * Runs in the shell's window before its scripts. Panels are told by their texts, compared with

@@ -1,3 +1,5 @@
+import { FILE_DATA_TYPE, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../src/portalContract';
+
 /**
  * The home page's own script, as the bank's page does it: the button posts "pickFile" itself,
  * because the shell's hook script runs before the page exists. The received file is shown
@@ -8,8 +10,8 @@ export const homeScript = `
   var fileInput = document.getElementById("fileInput");
   var status = document.getElementById("upload-status");
   fileInput.addEventListener("click", function () {
-    if (window.FlutterChannel) {
-      window.FlutterChannel.postMessage("pickFile");
+    if (window.${PAGE_CHANNEL}) {
+      window.${PAGE_CHANNEL}.postMessage(${JSON.stringify(PICK_FILE_MESSAGE)});
     } else {
       status.textContent = "Cette fonction est disponible dans l'application Kelvo NET.";
     }
@@ -23,7 +25,7 @@ export const homeScript = `
 
   window.addEventListener("message", function (event) {
     var data = event.data;
-    if (!data || data.type !== "fileData" || typeof data.content !== "string") return;
+    if (!data || data.type !== ${JSON.stringify(FILE_DATA_TYPE)} || typeof data.content !== "string") return;
     var binary = atob(data.content);
     var bytes = new Uint8Array(binary.length);
     for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

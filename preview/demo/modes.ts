@@ -1,3 +1,5 @@
+import { PORTAL_PATH } from '../../src/portalContract';
+
 /** How the portal's home page (`/kelvonet`, the address the shell probes) answers. */
 export type HomeAnswer =
   | { kind: 'page'; status: number }
@@ -16,7 +18,7 @@ export const demoModes = {
   'not-found': { kind: 'page', status: 404 },
   error: { kind: 'page', status: 500 },
   'no-content': { kind: 'empty', status: 204 },
-  redirect: { kind: 'redirect', status: 301, location: '/kelvonet/accueil' },
+  redirect: { kind: 'redirect', status: 301, location: `${PORTAL_PATH}/accueil` },
   reset: { kind: 'reset', sentBytes: 512 },
   slow: { kind: 'slow', durationMs: 2000, chunks: 10 },
 } as const satisfies Record<string, HomeAnswer>;

@@ -1,9 +1,10 @@
+import { PAGE_QUERY, PORTAL_PATH } from '../../src/portalContract';
 import { escapeHtml, layout } from './html';
 import { monthLabel, statementMonths, statementUrl } from './statements';
 
-export const HOME_PAGE = '/kelvonet?user_type=mobile';
+export const HOME_PAGE = `${PORTAL_PATH}?${PAGE_QUERY}`;
 /** The home page's script is a file of its own, as a policy without inline scripts needs. */
-export const HOME_SCRIPT_PATH = '/kelvonet/static/accueil.js';
+export const HOME_SCRIPT_PATH = `${PORTAL_PATH}/static/accueil.js`;
 
 export function homePage(): string {
   const statements = statementMonths
@@ -27,7 +28,7 @@ export function homePage(): string {
     <div class="amount">12 950,00 €</div>
   </div>
 </section>
-<div class="card list"><ul class="links"><li><a href="/kelvonet/operations">Mes opérations</a></li></ul></div>
+<div class="card list"><ul class="links"><li><a href="${PORTAL_PATH}/operations">Mes opérations</a></li></ul></div>
 <h2>Mes relevés</h2>
 <div class="card list"><ul class="links">
 ${statements}

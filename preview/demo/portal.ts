@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { PORTAL_PATH, PRINT_LINK_KEYWORD } from '../../src/portalContract';
 import { type DemoMode, demoModes, type HomeAnswer, parseDemoMode } from './modes';
 import { homeScript } from './homeScript';
 import { errorPage, HOME_SCRIPT_PATH, homePage, operationsPage } from './pages';
@@ -30,7 +31,6 @@ export interface DemoPortal {
 }
 
 export const CONTROL_PATH = '/__demo/mode';
-const HOME_PATH = '/kelvonet';
 
 const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
@@ -122,11 +122,13 @@ export function createDemoPortal(): DemoPortal {
       return;
     }
 
-    if (url.pathname === HOME_PATH) answerHome(response, demoModes[mode]);
-    else if (url.pathname === '/kelvonet/accueil') sendPage(response, 200, homePage());
-    else if (url.pathname === '/kelvonet/operations') sendPage(response, 200, operationsPage());
+    if (url.pathname === PORTAL_PATH) answerHome(response, demoModes[mode]);
+    else if (url.pathname === `${PORTAL_PATH}/accueil`) sendPage(response, 200, homePage());
+    else if (url.pathname === `${PORTAL_PATH}/operations`)
+      sendPage(response, 200, operationsPage());
     else if (url.pathname === HOME_SCRIPT_PATH) sendScript(response, homeScript);
-    else if (url.href.includes('imprimer')) sendStatement(response, url.searchParams.get('mois'));
+    else if (url.href.includes(PRINT_LINK_KEYWORD))
+      sendStatement(response, url.searchParams.get('mois'));
     else sendPage(response, 404, errorPage(404));
   }
 
@@ -168,7 +170,7 @@ export function createDemoPortal(): DemoPortal {
       mode = next;
     },
     probeCount: () =>
-      log.filter((entry) => entry.method === 'GET' && entry.url === HOME_PATH).length,
+      log.filter((entry) => entry.method === 'GET' && entry.url === PORTAL_PATH).length,
     requests: () => log,
     endHanging,
     reset() {

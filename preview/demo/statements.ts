@@ -1,3 +1,5 @@
+import { PORTAL_PATH, PRINT_LINK_KEYWORD } from '../../src/portalContract';
+
 const MONTHS = [
   'janvier',
   'février',
@@ -25,5 +27,5 @@ export function monthLabel(month: string): string | undefined {
 }
 
 export function statementUrl(month: string): string {
-  return `/kelvonet/releve/imprimer?mois=${month}`;
+  return `${PORTAL_PATH}/releve/${PRINT_LINK_KEYWORD}?mois=${month}`;
 }

@@ -1,6 +1,6 @@
 import { settle } from '../../testing/deferred';
 import { blobUtilNative as native } from '../../testing/nativeModules';
-import { downloadRequestFor } from '../../views/home/HomePageState';
+import { downloadRequestFor } from '../../views/home/portalWebView';
 import { createAndroidDownloadService, downloadManagerConfig } from './androidDownloads';
 
 const DOWNLOADS = '/storage/emulated/0/Download';

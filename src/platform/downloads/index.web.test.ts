@@ -1,4 +1,4 @@
-import { downloadRequestFor } from '../../views/home/HomePageState';
+import { downloadRequestFor } from '../../views/home/portalWebView';
 import { downloadService } from './index.web';
 
 const request = downloadRequestFor('https://portail.example/kelvonet/imprimer?mois=2026-11', '/d');

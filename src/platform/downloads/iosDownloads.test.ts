@@ -4,7 +4,7 @@ import {
   cookieManagerNative as cookies,
   notificationsNative as notifications,
 } from '../../testing/nativeModules';
-import { downloadRequestFor } from '../../views/home/HomePageState';
+import { downloadRequestFor } from '../../views/home/portalWebView';
 import { createIosDownloadService, DOWNLOAD_DONE_TEXT, sessionConfig } from './iosDownloads';
 
 const DOCUMENTS = '/var/mobile/Containers/Data/Application/A1/Documents';

@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import { PICK_OPTIONS } from '../../views/home/HomePageState';
+import { PICK_OPTIONS } from '../../views/home/fileHandOver';
 import { documentPickerOptions, filePicker } from '.';
 
 /**

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { PICK_OPTIONS } from '../../views/home/HomePageState';
+import { PICK_OPTIONS } from '../../views/home/fileHandOver';
 import { filePicker } from './index.web';
 
 type Chooser = (input: HTMLInputElement) => void;

@@ -2,13 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pageUrl } from '../../config';
-import { HTTP_TIMEOUT_MS } from '../../platform/http';
 import { ServicesProvider } from '../../platform/ServicesContext';
 import { webViewComponent } from '../../platform/webView';
 import { createFakes, type Fakes } from '../../testing/fakeServices';
 import { nativeSide } from '../../testing/nativeWebView';
+import { LOG, TEXTS } from '../../texts';
 import { HomePage } from './HomePage';
 import { hookScript } from './pageScripts';
+import { PROBE_TIMEOUT_MS } from './portalProbe';
 
 // The screen with the real web view adapter and library; only the library's native view
 // (React Native's test host) and its TurboModule (this stub) are not real.
@@ -19,8 +20,6 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     shouldStartLoadWithLockIdentifier: jest.fn(),
   },
 }));
-
-const OFFLINE_TITLE = 'Aucune connection internet';
 
 const native = () => nativeSide(screen, pageUrl);
 
@@ -70,34 +69,34 @@ describe('a page that fails to load has a way out', () => {
       description: 'net::ERR_INTERNET_DISCONNECTED',
     });
 
-    expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
+    expect(screen.getByText(TEXTS.offlineTitle)).toBeOnTheScreen();
     expect(native().count()).toBe(0);
     expect(fakes.lines).toContain(
-      `WebresourceError occured net::ERR_INTERNET_DISCONNECTED (-2) ${pageUrl}!`,
+      LOG.resourceError(`net::ERR_INTERNET_DISCONNECTED (-2) ${pageUrl}`),
     );
 
-    fireEvent.press(screen.getByRole('button', { name: 'Réessayez' }));
+    fireEvent.press(screen.getByRole('button', { name: TEXTS.retry }));
     await act(() => jest.advanceTimersByTimeAsync(0));
     await answerProbe(fakes, fakes.http.requests.length - 1, 200);
-    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+    expect(screen.queryByText(TEXTS.offlineTitle)).toBeNull();
     expect(native().count()).toBe(1);
     expect(native().props().newSource).toEqual({ uri: pageUrl });
   });
 
   test('a page that never starts gives way to the offline panel after the HTTP time-out', async () => {
     await portalScreen();
-    await act(() => jest.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1));
-    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS - 1));
+    expect(screen.queryByText(TEXTS.offlineTitle)).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Réessayez' })).toBeOnTheScreen();
+    expect(screen.getByText(TEXTS.offlineTitle)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: TEXTS.retry })).toBeOnTheScreen();
   });
 
   test('a page that starts in time stays, long after the time-out', async () => {
     await portalScreen();
     native().send('onLoadingStart', { url: pageUrl, navigationType: 'other' });
-    await act(() => jest.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS * 4));
-    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS * 4));
+    expect(screen.queryByText(TEXTS.offlineTitle)).toBeNull();
     expect(native().count()).toBe(1);
   });
 });

@@ -6,9 +6,8 @@ import { pageUrl } from '../../config';
 import { ServicesProvider } from '../../platform/ServicesContext';
 import { settle } from '../../testing/deferred';
 import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
+import { LOG, TEXTS } from '../../texts';
 import { HomePage } from './HomePage';
-
-const LOADING_TEXT = 'En cours de chargement  ...';
 
 function renderHomePage(fakes: Fakes = createFakes()) {
   render(
@@ -31,8 +30,8 @@ async function answerProbe(fakes: Fakes, index: number, status: number) {
 describe('HomePage', () => {
   test('the first screen is the loading panel, with no web view and no overlay', () => {
     const fakes = renderHomePage();
-    expect(screen.getByText(LOADING_TEXT)).toBeOnTheScreen();
-    expect(screen.getAllByText(LOADING_TEXT)).toHaveLength(1);
+    expect(screen.getByText(TEXTS.loading)).toBeOnTheScreen();
+    expect(screen.getAllByText(TEXTS.loading)).toHaveLength(1);
     expect(screen.queryByTestId('page-overlay')).toBeNull();
     expect(fakes.webViewProps).toHaveLength(0);
   });
@@ -46,21 +45,21 @@ describe('HomePage', () => {
 
     act(() => fakes.webViewProps.at(-1)!.onPageStarted(pageUrl));
     expect(screen.queryByTestId('page-overlay')).toBeNull();
-    expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+    expect(screen.queryByText(TEXTS.loading)).toBeNull();
   });
 
   test('the offline panel shows its texts, icon label and a retry that shows the loading panel at once', async () => {
     const fakes = renderHomePage();
     await answerProbe(fakes, 0, 503);
 
-    expect(screen.getByText('Aucune connection internet')).toBeOnTheScreen();
-    expect(screen.getByText('Veuillez vérifier votre connection')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Text to announce in accessibility modes')).toBeOnTheScreen();
-    expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+    expect(screen.getByText(TEXTS.offlineTitle)).toBeOnTheScreen();
+    expect(screen.getByText(TEXTS.offlineText)).toBeOnTheScreen();
+    expect(screen.getByLabelText(TEXTS.offlineIconLabel)).toBeOnTheScreen();
+    expect(screen.queryByText(TEXTS.loading)).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Réessayez' }));
-    expect(screen.getByText(LOADING_TEXT)).toBeOnTheScreen();
-    expect(screen.queryByText('Aucune connection internet')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: TEXTS.retry }));
+    expect(screen.getByText(TEXTS.loading)).toBeOnTheScreen();
+    expect(screen.queryByText(TEXTS.offlineTitle)).toBeNull();
     expect(fakes.http.requests).toHaveLength(2);
 
     await answerProbe(fakes, 1, 200);
@@ -74,7 +73,7 @@ describe('HomePage', () => {
     await answerProbe(fakes, 1, 503);
     expect(screen.getByTestId('page-overlay')).toHaveProp('pointerEvents', 'none');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Réessayez' }));
+    fireEvent.press(screen.getByRole('button', { name: TEXTS.retry }));
     expect(fakes.http.requests).toHaveLength(3);
   });
 
@@ -96,14 +95,14 @@ describe('HomePage', () => {
   test('the offline panel uses the design sizes', async () => {
     const fakes = renderHomePage();
     await answerProbe(fakes, 0, 500);
-    expect(screen.getByText('Aucune connection internet')).toHaveStyle({
+    expect(screen.getByText(TEXTS.offlineTitle)).toHaveStyle({
       fontSize: 35,
       fontWeight: 'bold',
       textAlign: 'center',
     });
-    expect(screen.getByText('Veuillez vérifier votre connection')).toHaveStyle({ fontSize: 20 });
-    expect(screen.getByText('Réessayez')).toHaveStyle({ fontSize: 18 });
-    expect(screen.getByLabelText('Text to announce in accessibility modes')).toHaveStyle({
+    expect(screen.getByText(TEXTS.offlineText)).toHaveStyle({ fontSize: 20 });
+    expect(screen.getByText(TEXTS.retry)).toHaveStyle({ fontSize: 18 });
+    expect(screen.getByLabelText(TEXTS.offlineIconLabel)).toHaveStyle({
       width: 100,
       height: 100,
     });
@@ -131,7 +130,7 @@ describe('HomePage', () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
       await settle();
     });
-    expect(fakes.lines).toContain('regfresh indication');
+    expect(fakes.lines).toContain(LOG.refresh);
     expect(controller.reloads).toBe(1);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });

@@ -8,15 +8,7 @@ import { HomePageState } from './HomePageState';
 import { LoadingPanel } from './LoadingPanel';
 import { OfflinePanel } from './OfflinePanel';
 import { RefreshArea } from './RefreshArea';
-
-export type Content = 'offline' | 'loading' | 'webView';
-
-/** What the first layer shows: the offline panel wins over everything. */
-export function contentFor(state: Pick<HomePageState, '_isConnected' | '_isLoading'>): Content {
-  if (state._isConnected === false) return 'offline';
-  if (state._isLoading) return 'loading';
-  return 'webView';
-}
+import { layersOf } from './screen';
 
 export function HomePage() {
   const services = useServices();
@@ -24,30 +16,30 @@ export function HomePage() {
   useSyncExternalStore(state.subscribe, state.getRevision);
 
   useEffect(() => {
-    state.initState();
-    return () => state.dispose();
+    state.start();
+    return () => state.stop();
   }, [state]);
 
   useEffect(() => {
-    const subscription = services.backButton.onBackPress(() => state._exitApp());
+    const subscription = services.backButton.onBackPress(() => state.webView.mayLeaveOnBack());
     return () => subscription.remove();
   }, [services, state]);
 
   const { View: WebView } = services.webView;
-  const content = contentFor(state);
+  const { content, overlay } = layersOf(state.screen);
 
   return (
     <RefreshArea
-      enabled={content !== 'webView' || state.pageAtTop}
-      onRefresh={() => state.refresh()}
+      enabled={content !== 'portal' || state.pageAtTop}
+      onRefresh={() => state.webView.refresh()}
     >
       <SafeAreaView style={styles.page}>
         <View style={styles.layer}>
-          {content === 'offline' && <OfflinePanel onRetry={() => void state.retry()} />}
+          {content === 'offline' && <OfflinePanel onRetry={() => state.retry()} />}
           {content === 'loading' && <LoadingPanel />}
-          {content === 'webView' && <WebView {...state.webViewProps} />}
+          {content === 'portal' && <WebView {...state.webView.props} />}
         </View>
-        {state._isPageLoading && (
+        {overlay && (
           // Touches pass through, so the offline panel's retry stays reachable beneath it.
           <View style={[styles.layer, styles.overlay]} pointerEvents="none" testID="page-overlay">
             <LoadingPanel />

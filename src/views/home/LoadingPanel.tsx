@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { TEXTS } from '../../texts';
 import { theme } from '../../theme.mjs';
 import { dialogStyles } from './dialogStyles';
 
@@ -9,7 +10,7 @@ export function LoadingPanel() {
       <View style={[dialogStyles.card, styles.card]} testID="loading-panel">
         <View style={styles.column}>
           <ActivityIndicator size="large" color={theme.primary} />
-          <Text style={styles.text}>{'En cours de chargement  ...'}</Text>
+          <Text style={styles.text}>{TEXTS.loading}</Text>
         </View>
       </View>
     </View>

@@ -1,20 +1,21 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet, Text } from 'react-native';
 
+import { TEXTS } from '../../texts';
 import { OfflinePanel } from './OfflinePanel';
 
-const TEXTS = ['Aucune connection internet', 'Veuillez vérifier votre connection', 'Réessayez'];
+const PANEL_TEXTS = [TEXTS.offlineTitle, TEXTS.offlineText, TEXTS.retry];
 
 describe('OfflinePanel accessibility', () => {
   beforeEach(() => render(<OfflinePanel onRetry={() => {}} />));
 
-  test.each(TEXTS)('"%s" is centred', (text) => {
+  test.each(PANEL_TEXTS)('"%s" is centred', (text) => {
     expect(screen.getByText(text)).toHaveStyle({ textAlign: 'center' });
   });
 
   test('every text follows the system font scale and may wrap rather than be cut', () => {
     const texts = screen.UNSAFE_getAllByType(Text);
-    expect(texts.map((text) => text.props.children)).toEqual(TEXTS);
+    expect(texts.map((text) => text.props.children)).toEqual(PANEL_TEXTS);
     for (const text of texts) {
       expect(text.props.allowFontScaling).not.toBe(false);
       expect(text.props.numberOfLines).toBeUndefined();
@@ -23,13 +24,13 @@ describe('OfflinePanel accessibility', () => {
   });
 
   test('the retry button is at least 44 × 44', () => {
-    const style = StyleSheet.flatten(screen.getByRole('button', { name: 'Réessayez' }).props.style);
+    const style = StyleSheet.flatten(screen.getByRole('button', { name: TEXTS.retry }).props.style);
     expect(style.minWidth).toBeGreaterThanOrEqual(44);
     expect(style.minHeight).toBeGreaterThanOrEqual(44);
   });
 
   test('the Wi-Fi-off icon is an image of its own, announced by its label', () => {
-    const icon = screen.getByLabelText('Text to announce in accessibility modes');
+    const icon = screen.getByLabelText(TEXTS.offlineIconLabel);
     expect(icon).toHaveStyle({ width: 100, height: 100 });
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual(
       expect.objectContaining({ testUri: expect.stringMatching(/wifi-off\.png$/) }),

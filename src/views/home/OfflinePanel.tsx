@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import wifiOffIcon from '../../../assets/images/wifi-off.png';
+import { TEXTS } from '../../texts';
 import { offlineGradient, theme } from '../../theme.mjs';
 import { dialogStyles } from './dialogStyles';
 
@@ -26,16 +27,16 @@ export function OfflinePanel({ onRetry }: { onRetry: () => void }) {
                 style={styles.icon}
                 accessible
                 accessibilityRole="image"
-                accessibilityLabel="Text to announce in accessibility modes"
+                accessibilityLabel={TEXTS.offlineIconLabel}
               />
-              <Text style={styles.title}>Aucune connection internet</Text>
-              <Text style={styles.text}>Veuillez vérifier votre connection</Text>
+              <Text style={styles.title}>{TEXTS.offlineTitle}</Text>
+              <Text style={styles.text}>{TEXTS.offlineText}</Text>
               <Pressable
                 accessibilityRole="button"
                 onPress={onRetry}
                 style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
               >
-                <Text style={styles.buttonLabel}>Réessayez</Text>
+                <Text style={styles.buttonLabel}>{TEXTS.retry}</Text>
               </Pressable>
             </View>
           </LinearGradient>

@@ -1,10 +1,11 @@
 import { pageUrl, portalOrigin } from '../../config';
+import type { WebResourceError } from '../../platform/webView/types';
 import { settle } from '../../testing/deferred';
 import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
+import { IGNORED_CHANNEL, PAGE_CHANNEL } from '../../portalContract';
+import { LOG } from '../../texts';
 import { HomePageState } from './HomePageState';
-import { HTTP_TIMEOUT_MS } from '../../platform/http';
-import type { WebResourceError } from '../../platform/webView/types';
-import { contentFor } from './HomePage';
+import { PROBE_TIMEOUT_MS } from './portalProbe';
 import { hookScript } from './pageScripts';
 
 function setup(fakes: Fakes = createFakes()) {
@@ -18,7 +19,7 @@ function setup(fakes: Fakes = createFakes()) {
 function createdWebView(state: HomePageState, history: string[] = [pageUrl]): FakeController {
   const controller = new FakeController();
   controller.history = [...history];
-  state.webViewProps.onWebViewCreated(controller);
+  state.webView.props.onWebViewCreated(controller);
   return controller;
 }
 
@@ -43,14 +44,14 @@ describe('web view parameters', () => {
       onWebResourceError,
       onWebViewCreated,
       ...fixed
-    } = state.webViewProps;
+    } = state.webView.props;
     expect(fixed).toEqual({
       initialUrl: `${portalOrigin}/kelvonet?user_type=mobile`,
       trustedOrigin: portalOrigin,
     });
     expect(javascriptChannels.map((channel) => channel.name)).toEqual([
-      'messageHandler',
-      'FlutterChannel',
+      IGNORED_CHANNEL,
+      PAGE_CHANNEL,
     ]);
   });
 
@@ -60,86 +61,84 @@ describe('web view parameters', () => {
     ${`${portalOrigin}/kelvonet/imprimer?releve=12`} | ${'prevent'}
   `('the navigation policy is the print-link rule: $url → $decision', ({ url, decision }) => {
     const { state } = setup();
-    expect(state.webViewProps.navigationDelegate({ url, isMainFrame: true })).toBe(decision);
+    expect(state.webView.props.navigationDelegate({ url, isMainFrame: true })).toBe(decision);
   });
 });
 
 describe('web view callbacks', () => {
-  test('page started logs its address and removes the overlay through set-state', () => {
+  test('page started logs its address and removes the overlay through an update', () => {
     const { state, fakes, redraws } = setup();
-    state.setState(() => {
-      state._isPageLoading = true;
+    state.update(() => {
+      state.overlayUntilPageStarts = true;
     });
     redraws.mockClear();
 
-    state.webViewProps.onPageStarted(`${pageUrl}#accueil`);
+    state.webView.props.onPageStarted(`${pageUrl}#accueil`);
 
-    expect(fakes.lines).toEqual([`PAGE STARTED url ${pageUrl}#accueil`]);
-    expect(state._isPageLoading).toBe(false);
-    expect(state._isLoading).toBe(true);
+    expect(fakes.lines).toEqual([LOG.pageStarted(`${pageUrl}#accueil`)]);
+    expect(state.screen).toBe('loading');
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
-  test('page finished logs without the address and clears loading through set-state', () => {
+  test('page finished logs without the address and clears loading through an update', () => {
     const { state, fakes, redraws } = setup();
-    state.setState(() => {
-      state._isPageLoading = true;
+    state.update(() => {
+      state.overlayUntilPageStarts = true;
     });
     redraws.mockClear();
 
-    state.webViewProps.onPageFinished(`${portalOrigin}/kelvonet/comptes`);
+    state.webView.props.onPageFinished(`${portalOrigin}/kelvonet/comptes`);
 
-    expect(fakes.lines).toEqual(['finished url']);
-    expect(state._isLoading).toBe(false);
-    expect(state._isPageLoading).toBe(true);
+    expect(fakes.lines).toEqual([LOG.pageFinished]);
+    expect(state.screen).toBe('portal+loading');
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
   test('every page start and finish applies again', () => {
     const { state, fakes } = setup();
     for (const page of ['a', 'b']) {
-      state.setState(() => {
-        state._isPageLoading = true;
-        state._isLoading = true;
+      state.update(() => {
+        state.overlayUntilPageStarts = true;
+        state.isLoading = true;
       });
-      state.webViewProps.onPageStarted(`${portalOrigin}/${page}`);
-      expect(state._isPageLoading).toBe(false);
-      state.webViewProps.onPageFinished(`${portalOrigin}/${page}`);
-      expect(state._isLoading).toBe(false);
+      state.webView.props.onPageStarted(`${portalOrigin}/${page}`);
+      expect(state.screen).toBe('loading');
+      state.webView.props.onPageFinished(`${portalOrigin}/${page}`);
+      expect(state.screen).toBe('portal');
     }
     expect(fakes.lines).toEqual([
-      `PAGE STARTED url ${portalOrigin}/a`,
-      'finished url',
-      `PAGE STARTED url ${portalOrigin}/b`,
-      'finished url',
+      LOG.pageStarted(`${portalOrigin}/a`),
+      LOG.pageFinished,
+      LOG.pageStarted(`${portalOrigin}/b`),
+      LOG.pageFinished,
     ]);
   });
 
   test('a frame or resource error is only logged, between its prefix and "!"', () => {
     const { state, fakes, redraws } = setup();
-    state.webViewProps.onWebResourceError({
+    state.webView.props.onWebResourceError({
       description: 'net::ERR_NAME_NOT_RESOLVED',
       isForMainFrame: false,
     });
-    state.webViewProps.onWebResourceError({
+    state.webView.props.onWebResourceError({
       description: 'net::ERR_CONNECTION_RESET',
       isForMainFrame: false,
       errorCode: -6,
       url: `${portalOrigin}/kelvonet/style.css`,
     });
 
-    expect(fakes.lines[0]).toBe('WebresourceError occured net::ERR_NAME_NOT_RESOLVED!');
+    expect(fakes.lines[0]).toBe(LOG.resourceError('net::ERR_NAME_NOT_RESOLVED'));
     expect(fakes.lines[1]).toMatch(/^WebresourceError occured net::ERR_CONNECTION_RESET\b.*!$/);
     expect(fakes.lines[1]).toContain('-6');
     expect(fakes.lines[1]).toContain(`${portalOrigin}/kelvonet/style.css`);
     expect(fakes.lines).toHaveLength(2);
     expect(redraws).not.toHaveBeenCalled();
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
   });
 
   test('progress does nothing', () => {
     const { state, fakes, redraws } = setup();
-    state.webViewProps.onProgress(42);
+    state.webView.props.onProgress(42);
     expect(fakes.lines).toEqual([]);
     expect(redraws).not.toHaveBeenCalled();
   });
@@ -150,11 +149,11 @@ describe('web view callbacks', () => {
     state.subscribe(redraw);
     expect(state.pageAtTop).toBe(true);
 
-    state.webViewProps.onScrollTopChange(true);
+    state.webView.props.onScrollTopChange(true);
     expect(redraw).not.toHaveBeenCalled();
-    state.webViewProps.onScrollTopChange(false);
+    state.webView.props.onScrollTopChange(false);
     expect(state.pageAtTop).toBe(false);
-    state.webViewProps.onScrollTopChange(true);
+    state.webView.props.onScrollTopChange(true);
     expect(state.pageAtTop).toBe(true);
     expect(redraw).toHaveBeenCalledTimes(2);
   });
@@ -162,11 +161,11 @@ describe('web view callbacks', () => {
   test('creation keeps the newest controller and evaluates the hook script once in each', () => {
     const { state, redraws } = setup();
     const first = createdWebView(state);
-    expect(state._controller).toBe(first);
+    expect(state.webView.controller).toBe(first);
     expect(first.scripts).toEqual([hookScript()]);
 
     const second = createdWebView(state);
-    expect(state._controller).toBe(second);
+    expect(state.webView.controller).toBe(second);
     expect(second.scripts).toEqual([hookScript()]);
     expect(first.scripts).toHaveLength(1);
     expect(redraws).not.toHaveBeenCalled();
@@ -179,10 +178,10 @@ describe('web view callbacks', () => {
       throw new Error('ReferenceError: document is not defined');
     });
 
-    state.webViewProps.onWebViewCreated(controller);
+    state.webView.props.onWebViewCreated(controller);
     await settle();
 
-    expect(state._controller).toBe(controller);
+    expect(state.webView.controller).toBe(controller);
     expect(controller.evaluateJavascript).toHaveBeenCalledTimes(1);
     expect(fakes.lines).toEqual([]);
   });
@@ -192,19 +191,15 @@ describe('a page that fails to load', () => {
   /** The screen after a good probe, its web view created and the page not started yet. */
   function portalShown() {
     const { state, fakes, redraws } = setup();
-    state.setState(() => {
-      state._isLoading = false;
-      state._isConnected = true;
-      state._isPageLoading = true;
+    state.update(() => {
+      state.isLoading = false;
+      state.portalReachable = true;
+      state.overlayUntilPageStarts = true;
     });
     const controller = createdWebView(state);
     redraws.mockClear();
     return { state, fakes, redraws, controller };
   }
-  const screenOf = (state: HomePageState) => ({
-    content: contentFor(state),
-    overlay: state._isPageLoading,
-  });
   const mainFrameFailure: WebResourceError = {
     description: 'net::ERR_INTERNET_DISCONNECTED',
     errorCode: -2,
@@ -218,75 +213,75 @@ describe('a page that fails to load', () => {
   test('a failed main-frame load logs and shows the offline panel, whose retry probes again', async () => {
     const { state, fakes, redraws } = portalShown();
 
-    state.webViewProps.onWebResourceError(mainFrameFailure);
+    state.webView.props.onWebResourceError(mainFrameFailure);
 
     expect(fakes.lines).toEqual([
-      `WebresourceError occured net::ERR_INTERNET_DISCONNECTED (-2) ${pageUrl}!`,
+      LOG.resourceError(`net::ERR_INTERNET_DISCONNECTED (-2) ${pageUrl}`),
     ]);
-    expect(state._isConnected).toBe(false);
-    expect(state._isLoading).toBe(false);
-    expect(screenOf(state)).toEqual({ content: 'offline', overlay: true });
+    expect(state.portalReachable).toBe(false);
+    expect(state.isLoading).toBe(false);
+    expect(state.screen).toBe('offline+loading');
     expect(redraws).toHaveBeenCalledTimes(1);
 
-    await state.retry();
+    state.retry();
     await Promise.resolve();
     fakes.http.requests[0]!.answer.resolve(200);
     for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(screenOf(state)).toEqual({ content: 'webView', overlay: true });
+    expect(state.screen).toBe('portal+loading');
   });
 
   test('the library reports a failure after the page started: the offline panel still comes', () => {
     const { state } = portalShown();
-    state.webViewProps.onPageStarted(pageUrl);
-    state.webViewProps.onWebResourceError(mainFrameFailure);
-    state.webViewProps.onPageFinished(pageUrl);
-    expect(screenOf(state)).toEqual({ content: 'offline', overlay: false });
+    state.webView.props.onPageStarted(pageUrl);
+    state.webView.props.onWebResourceError(mainFrameFailure);
+    state.webView.props.onPageFinished(pageUrl);
+    expect(state.screen).toBe('offline');
   });
 
   test('a frame or resource failure keeps the page', () => {
     const { state } = portalShown();
-    state.webViewProps.onWebResourceError({ ...mainFrameFailure, isForMainFrame: false });
-    expect(screenOf(state)).toEqual({ content: 'webView', overlay: true });
+    state.webView.props.onWebResourceError({ ...mainFrameFailure, isForMainFrame: false });
+    expect(state.screen).toBe('portal+loading');
   });
 
   describe('a page that never starts', () => {
-    test('gets the offline panel once the HTTP time-out has passed since the creation', () => {
+    test("gets the offline panel once a probe's time-out has passed since the creation", () => {
       const { state, fakes } = portalShown();
-      jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1);
-      expect(screenOf(state).content).toBe('webView');
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
+      expect(state.screen).toBe('portal+loading');
       jest.advanceTimersByTime(1);
-      expect(screenOf(state)).toEqual({ content: 'offline', overlay: true });
-      expect(state._isLoading).toBe(false);
+      expect(state.screen).toBe('offline+loading');
+      expect(state.isLoading).toBe(false);
       expect(fakes.lines).toEqual([]);
     });
 
     test('a page start in time ends the wait', () => {
       const { state } = portalShown();
-      jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1);
-      state.webViewProps.onPageStarted(pageUrl);
-      jest.advanceTimersByTime(HTTP_TIMEOUT_MS * 4);
-      expect(screenOf(state)).toEqual({ content: 'webView', overlay: false });
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
+      state.webView.props.onPageStarted(pageUrl);
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS * 4);
+      expect(state.screen).toBe('portal');
     });
 
     test('a discarded web view is waited for no more', () => {
       const { state, controller } = portalShown();
-      state.setState(() => {
-        state._isLoading = true;
+      state.update(() => {
+        state.isLoading = true;
       });
       controller.discarded = true;
-      jest.advanceTimersByTime(HTTP_TIMEOUT_MS);
-      expect(state._isConnected).toBe(true);
-      expect(screenOf(state).content).toBe('loading');
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS);
+      expect(state.portalReachable).toBe(true);
+      expect(state.screen).toBe('loading+loading');
     });
 
     test('a newer web view is given its own full time-out', () => {
       const { state } = portalShown();
-      jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1_000);
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1_000);
       createdWebView(state);
-      jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1);
-      expect(screenOf(state).content).toBe('webView');
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
+      expect(state.screen).toBe('portal+loading');
       jest.advanceTimersByTime(1);
-      expect(screenOf(state).content).toBe('offline');
+      expect(state.screen).toBe('offline+loading');
     });
   });
 });
@@ -294,14 +289,14 @@ describe('a page that fails to load', () => {
 describe('back button', () => {
   test('before any web view lets the press through', async () => {
     const { state } = setup();
-    await expect(state._exitApp()).resolves.toBe(true);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
   });
 
   test('with page history goes one page back and keeps the application', async () => {
     const { state } = setup();
     const controller = createdWebView(state, [pageUrl, `${portalOrigin}/kelvonet/comptes`]);
 
-    await expect(state._exitApp()).resolves.toBe(false);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(false);
     await settle();
     expect(controller.history).toEqual([pageUrl]);
   });
@@ -310,7 +305,7 @@ describe('back button', () => {
     const { state } = setup();
     const controller = createdWebView(state, [pageUrl]);
 
-    await expect(state._exitApp()).resolves.toBe(true);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
     await settle();
     expect(controller.history).toEqual([pageUrl]);
   });
@@ -320,7 +315,7 @@ describe('back button', () => {
     const older = createdWebView(state, [pageUrl, `${portalOrigin}/kelvonet/comptes`]);
     createdWebView(state, [pageUrl]);
 
-    await expect(state._exitApp()).resolves.toBe(true);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
     await settle();
     expect(older.history).toHaveLength(2);
   });
@@ -328,10 +323,10 @@ describe('back button', () => {
   test('after the web view was discarded lets the press through without asking it', async () => {
     const { state } = setup();
     const { controller, canGoBack, goBack } = staleController();
-    state.webViewProps.onWebViewCreated(controller);
+    state.webView.props.onWebViewCreated(controller);
     controller.discarded = true;
 
-    await expect(state._exitApp()).resolves.toBe(true);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
     expect(canGoBack).not.toHaveBeenCalled();
     expect(goBack).not.toHaveBeenCalled();
   });
@@ -340,13 +335,13 @@ describe('back button', () => {
     const { state, fakes } = setup();
     const hanging = staleController();
     hanging.goBack.mockReturnValue(new Promise<void>(() => undefined));
-    state.webViewProps.onWebViewCreated(hanging.controller);
-    await expect(state._exitApp()).resolves.toBe(false);
+    state.webView.props.onWebViewCreated(hanging.controller);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(false);
 
     const failing = staleController();
     failing.goBack.mockRejectedValue(new Error('web view gone'));
-    state.webViewProps.onWebViewCreated(failing.controller);
-    await expect(state._exitApp()).resolves.toBe(false);
+    state.webView.props.onWebViewCreated(failing.controller);
+    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(false);
     await settle();
     expect(failing.goBack).toHaveBeenCalledTimes(1);
     expect(fakes.lines).toEqual([]);
@@ -356,10 +351,10 @@ describe('back button', () => {
 describe('refresh', () => {
   test('before any web view only logs', async () => {
     const { state, fakes, redraws } = setup();
-    await state.refresh();
-    expect(fakes.lines).toEqual(['regfresh indication']);
+    await state.webView.refresh();
+    expect(fakes.lines).toEqual([LOG.refresh]);
     expect(redraws).not.toHaveBeenCalled();
-    expect(state._controller).toBeNull();
+    expect(state.webView.controller).toBeNull();
   });
 
   test('logs and reloads the newest web view only', async () => {
@@ -367,10 +362,10 @@ describe('refresh', () => {
     const older = createdWebView(state);
     const newest = createdWebView(state);
 
-    await state.refresh();
+    await state.webView.refresh();
     await settle();
 
-    expect(fakes.lines).toEqual(['regfresh indication']);
+    expect(fakes.lines).toEqual([LOG.refresh]);
     expect(newest.reloads).toBe(1);
     expect(older.reloads).toBe(0);
   });
@@ -381,10 +376,10 @@ describe('refresh', () => {
     controller.reload = jest.fn(async () => undefined);
     controller.discarded = true;
 
-    await state.refresh();
+    await state.webView.refresh();
     await settle();
 
-    expect(fakes.lines).toEqual(['regfresh indication']);
+    expect(fakes.lines).toEqual([LOG.refresh]);
     expect(controller.reload).not.toHaveBeenCalled();
   });
 
@@ -392,16 +387,16 @@ describe('refresh', () => {
     const { state, fakes } = setup();
     const hanging = createdWebView(state);
     hanging.reload = jest.fn(() => new Promise<void>(() => undefined));
-    await state.refresh();
+    await state.webView.refresh();
     expect(hanging.reload).toHaveBeenCalledTimes(1);
 
     const failing = createdWebView(state);
     failing.reload = jest.fn(async () => {
       throw new Error('web view gone');
     });
-    await state.refresh();
+    await state.webView.refresh();
     await settle();
     expect(failing.reload).toHaveBeenCalledTimes(1);
-    expect(fakes.lines).toEqual(['regfresh indication', 'regfresh indication']);
+    expect(fakes.lines).toEqual([LOG.refresh, LOG.refresh]);
   });
 });

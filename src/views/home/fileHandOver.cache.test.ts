@@ -56,11 +56,11 @@ test.each<[string, (controller: FakeController) => void]>([
 ])('a picked file %s leaves nothing in the cache', async (_case, arrange) => {
   const { state, fakes } = screen();
   const controller = new FakeController();
-  state.webViewProps.onWebViewCreated(controller);
+  state.webView.props.onWebViewCreated(controller);
   arrange(controller);
   pickerCopies('piece identite.pdf', new Uint8Array([0x25, 0x50, 0x44, 0x46]));
 
-  await state._pickFile();
+  await state.fileHandOver.pickAndSend();
 
   expect(pickerCache().list()).toEqual([]);
   expect(fakes.lines.filter((line) => line.startsWith('Picked file not deleted'))).toEqual([]);
@@ -70,7 +70,7 @@ test('with no web view yet, nothing is posted and nothing stays', async () => {
   const { state } = screen();
   pickerCopies('bulletin.pdf', new Uint8Array([1, 2, 3]));
 
-  await state._pickFile();
+  await state.fileHandOver.pickAndSend();
 
   expect(pickerCache().list()).toEqual([]);
 });
@@ -78,11 +78,11 @@ test('with no web view yet, nothing is posted and nothing stays', async () => {
 test('the file the page receives is the picked file, read by the native encoder', async () => {
   const { state } = screen();
   const controller = new FakeController();
-  state.webViewProps.onWebViewCreated(controller);
+  state.webView.props.onWebViewCreated(controller);
   const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 256);
   pickerCopies('scan.png', bytes);
 
-  await state._pickFile();
+  await state.fileHandOver.pickAndSend();
 
   expect(controller.scripts.at(-1)).toContain(Buffer.from(bytes).toString('base64'));
 });

@@ -1,21 +1,22 @@
-import { portalUrl } from '../../config';
+import { pageUrl, portalUrl } from '../../config';
 import { PlatformError } from '../../platform/errors';
 import { settle } from '../../testing/deferred';
 import { createFakes, type Fakes } from '../../testing/fakeServices';
-import { contentFor } from './HomePage';
+import { LOG } from '../../texts';
 import { HomePageState } from './HomePageState';
+import { screenOf } from './screen';
 
-type Flags = Pick<HomePageState, '_isLoading' | '_isConnected' | '_isPageLoading'>;
+type Flags = Pick<HomePageState, 'isLoading' | 'portalReachable' | 'overlayUntilPageStarts'>;
 
 const flagsOf = (state: HomePageState): Flags => ({
-  _isLoading: state._isLoading,
-  _isConnected: state._isConnected,
-  _isPageLoading: state._isPageLoading,
+  isLoading: state.isLoading,
+  portalReachable: state.portalReachable,
+  overlayUntilPageStarts: state.overlayUntilPageStarts,
 });
 
 function start(fakes: Fakes = createFakes()): { state: HomePageState; fakes: Fakes } {
   const state = new HomePageState(fakes.services);
-  state.initState();
+  state.start();
   return { state, fakes };
 }
 
@@ -31,10 +32,14 @@ async function answerProbe(fakes: Fakes, index: number, status: number | Error):
 describe('a new screen', () => {
   test('starts with the loading flags and no directory or controller', () => {
     const state = new HomePageState(createFakes().services);
-    expect(flagsOf(state)).toEqual({ _isLoading: true, _isConnected: null, _isPageLoading: false });
-    expect(state._localPath).toBeUndefined();
-    expect(state._controller).toBeNull();
-    expect(contentFor(state)).toBe('loading');
+    expect(flagsOf(state)).toEqual({
+      isLoading: true,
+      portalReachable: null,
+      overlayUntilPageStarts: false,
+    });
+    expect(state.downloadFolder.path).toBeUndefined();
+    expect(state.webView.controller).toBeNull();
+    expect(state.screen).toBe('loading');
   });
 
   test('screen start checks connectivity, asks for storage, subscribes, probes, then picks the embedding', async () => {
@@ -55,40 +60,45 @@ describe('a new screen', () => {
     fakes.connectivity.checks[0]!.resolve('wifi');
     await settle();
     expect(fakes.http.requests).toHaveLength(3);
-    expect(fakes.lines).toContain('TRy connexion wifi');
+    expect(fakes.lines).toContain(LOG.connectivityChecked('wifi'));
   });
 });
 
 describe('display rules', () => {
   test.each`
-    isConnected | isLoading | content
-    ${false}    | ${true}   | ${'offline'}
-    ${false}    | ${false}  | ${'offline'}
-    ${null}     | ${true}   | ${'loading'}
-    ${true}     | ${true}   | ${'loading'}
-    ${null}     | ${false}  | ${'webView'}
-    ${true}     | ${false}  | ${'webView'}
+    portalReachable | isLoading | overlay  | screen
+    ${false}        | ${true}   | ${false} | ${'offline'}
+    ${false}        | ${false}  | ${false} | ${'offline'}
+    ${null}         | ${true}   | ${false} | ${'loading'}
+    ${true}         | ${true}   | ${false} | ${'loading'}
+    ${null}         | ${false}  | ${false} | ${'portal'}
+    ${true}         | ${false}  | ${false} | ${'portal'}
+    ${false}        | ${true}   | ${true}  | ${'offline+loading'}
+    ${true}         | ${true}   | ${true}  | ${'loading+loading'}
+    ${true}         | ${false}  | ${true}  | ${'portal+loading'}
   `(
-    'connected $isConnected, loading $isLoading → $content',
-    ({ isConnected, isLoading, content }) => {
-      expect(contentFor({ _isConnected: isConnected, _isLoading: isLoading })).toBe(content);
+    'reachable $portalReachable, loading $isLoading, overlay $overlay → $screen',
+    ({ portalReachable, isLoading, overlay, screen }) => {
+      expect(screenOf({ portalReachable, isLoading, overlayUntilPageStarts: overlay })).toBe(
+        screen,
+      );
     },
   );
 });
 
 describe('probe outcomes', () => {
   test.each`
-    answer                      | flags
-    ${200}                      | ${{ _isLoading: false, _isConnected: true, _isPageLoading: true }}
-    ${204}                      | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
-    ${404}                      | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
-    ${500}                      | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
-    ${new TypeError('refused')} | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
-    ${new Error('AbortError')}  | ${{ _isLoading: false, _isConnected: false, _isPageLoading: false }}
-  `('a probe answered $answer sets $flags', async ({ answer, flags }) => {
+    answer                      | screen
+    ${200}                      | ${'portal+loading'}
+    ${204}                      | ${'offline'}
+    ${404}                      | ${'offline'}
+    ${500}                      | ${'offline'}
+    ${new TypeError('refused')} | ${'offline'}
+    ${new Error('AbortError')}  | ${'offline'}
+  `('a probe answered $answer shows $screen', async ({ answer, screen }) => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, answer);
-    expect(flagsOf(state)).toEqual(flags);
+    expect(state.screen).toBe(screen);
   });
 
   test('each probe applies its result in completion order, none cancelled', async () => {
@@ -98,11 +108,11 @@ describe('probe outcomes', () => {
     expect(fakes.http.requests).toHaveLength(3);
 
     await answerProbe(fakes, 2, 500);
-    expect(contentFor(state)).toBe('offline');
+    expect(state.screen).toBe('offline');
     await answerProbe(fakes, 0, 200);
-    expect(contentFor(state)).toBe('webView');
+    expect(state.screen).toBe('portal+loading');
     await answerProbe(fakes, 1, new Error('reset'));
-    expect(contentFor(state)).toBe('offline');
+    expect(state.screen).toBe('offline+loading');
   });
 
   test('a success then a failure before the page started leaves the overlay over the offline panel', async () => {
@@ -110,18 +120,17 @@ describe('probe outcomes', () => {
     fakes.connectivity.emit('wifi');
     await answerProbe(fakes, 0, 200);
     await answerProbe(fakes, 1, 503);
-    expect(contentFor(state)).toBe('offline');
-    expect(state._isPageLoading).toBe(true);
+    expect(state.screen).toBe('offline+loading');
   });
 
   test('a 200 while the web view is shown puts the overlay back until the next page start', async () => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, 200);
-    state.webViewProps.onPageStarted(`${portalUrl}?user_type=mobile`);
-    expect(state._isPageLoading).toBe(false);
-    await state.retry();
+    state.webView.props.onPageStarted(pageUrl);
+    expect(state.screen).toBe('portal');
+    state.retry();
     await answerProbe(fakes, 1, 200);
-    expect(state._isPageLoading).toBe(true);
+    expect(state.screen).toBe('portal+loading');
   });
 
   test('every probe result schedules a redraw', async () => {
@@ -137,13 +146,13 @@ describe('first connectivity check', () => {
   test('an answer puts the screen into loading, logs the result and probes twice more', async () => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, 503);
-    expect(contentFor(state)).toBe('offline');
+    expect(state.screen).toBe('offline');
 
     fakes.connectivity.checks[0]!.resolve('none');
     await settle();
-    expect(state._isLoading).toBe(true);
-    expect(contentFor(state)).toBe('offline');
-    expect(fakes.lines).toEqual(['TRy connexion none']);
+    expect(state.isLoading).toBe(true);
+    expect(state.screen).toBe('offline');
+    expect(fakes.lines).toEqual([LOG.connectivityChecked('none')]);
     expect(fakes.http.requests).toHaveLength(3);
   });
 
@@ -152,32 +161,36 @@ describe('first connectivity check', () => {
     fakes.connectivity.checks[0]!.reject(new PlatformError('no connectivity service'));
     await settle();
     expect(flagsOf(state)).toEqual({
-      _isLoading: false,
-      _isConnected: null,
-      _isPageLoading: false,
+      isLoading: false,
+      portalReachable: null,
+      overlayUntilPageStarts: false,
     });
-    expect(contentFor(state)).toBe('webView');
+    expect(state.screen).toBe('portal');
     expect(fakes.http.requests).toHaveLength(1);
 
     await answerProbe(fakes, 0, 500);
-    expect(contentFor(state)).toBe('offline');
+    expect(state.screen).toBe('offline');
   });
 
   test('any other error is not caught: it ends that operation and is logged, flags unchanged', async () => {
     const { state, fakes } = start();
     fakes.connectivity.checks[0]!.reject(new RangeError('bug'));
     await settle();
-    expect(flagsOf(state)).toEqual({ _isLoading: true, _isConnected: null, _isPageLoading: false });
+    expect(flagsOf(state)).toEqual({
+      isLoading: true,
+      portalReachable: null,
+      overlayUntilPageStarts: false,
+    });
     expect(fakes.lines).toEqual(['RangeError: bug']);
   });
 
   test('an answer after the screen was unmounted probes once and stops', async () => {
     const { state, fakes } = start();
-    state.dispose();
+    state.stop();
     fakes.connectivity.checks[0]!.resolve('wifi');
     await settle();
     expect(fakes.http.requests).toHaveLength(2);
-    expect(fakes.lines).toEqual(['TRy connexion wifi']);
+    expect(fakes.lines).toEqual([LOG.connectivityChecked('wifi')]);
   });
 });
 
@@ -186,20 +199,20 @@ describe('connectivity changes', () => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, 500);
     fakes.connectivity.emit('wifi');
-    expect(state._isLoading).toBe(true);
-    expect(contentFor(state)).toBe('offline');
+    expect(state.isLoading).toBe(true);
+    expect(state.screen).toBe('offline');
     await answerProbe(fakes, 1, 200);
-    expect(contentFor(state)).toBe('webView');
+    expect(state.screen).toBe('portal+loading');
   });
 
   test('a change while the web view is shown replaces it with the loading panel', async () => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, 200);
-    expect(contentFor(state)).toBe('webView');
+    expect(state.screen).toBe('portal+loading');
     fakes.connectivity.emit('mobile');
-    expect(contentFor(state)).toBe('loading');
+    expect(state.screen).toBe('loading+loading');
     await answerProbe(fakes, 1, 200);
-    expect(contentFor(state)).toBe('webView');
+    expect(state.screen).toBe('portal+loading');
   });
 
   test('a burst of changes answered in reverse order ends on the last completed probe', async () => {
@@ -211,7 +224,7 @@ describe('connectivity changes', () => {
     }
     fakes.http.requests[0]!.answer.resolve(503);
     await settle();
-    expect(contentFor(state)).toBe('offline');
+    expect(state.screen).toBe('offline+loading');
   });
 });
 
@@ -219,16 +232,15 @@ describe('retry', () => {
   test('shows the loading panel at once, then the outcome of the new probe', async () => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, 503);
-    expect(contentFor(state)).toBe('offline');
+    expect(state.screen).toBe('offline');
 
-    const retried = state.retry();
-    expect(flagsOf(state)).toMatchObject({ _isLoading: true, _isConnected: null });
-    expect(contentFor(state)).toBe('loading');
-    await retried;
+    state.retry();
+    expect(flagsOf(state)).toMatchObject({ isLoading: true, portalReachable: null });
+    expect(state.screen).toBe('loading');
     expect(fakes.http.requests).toHaveLength(2);
 
     await answerProbe(fakes, 1, 200);
-    expect(contentFor(state)).toBe('webView');
+    expect(state.screen).toBe('portal+loading');
   });
 });
 
@@ -236,13 +248,13 @@ describe('page events', () => {
   test('page started removes the overlay, page finished clears loading', async () => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, 200);
-    state.setState(() => {
-      state._isLoading = true;
+    state.update(() => {
+      state.isLoading = true;
     });
-    state.webViewProps.onPageStarted('https://x/kelvonet');
-    expect(state._isPageLoading).toBe(false);
-    expect(state._isLoading).toBe(true);
-    state.webViewProps.onPageFinished('https://x/kelvonet');
-    expect(state._isLoading).toBe(false);
+    expect(state.screen).toBe('loading+loading');
+    state.webView.props.onPageStarted('https://x/kelvonet');
+    expect(state.screen).toBe('loading');
+    state.webView.props.onPageFinished('https://x/kelvonet');
+    expect(state.screen).toBe('portal');
   });
 });

@@ -5,10 +5,11 @@ import { deferred, settle, type Deferred } from '../../testing/deferred';
 import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
 import { runInPage, type PageRun } from '../../testing/pageRun';
 import { seededBytes } from '../../testing/seededBytes';
+import { IGNORED_CHANNEL, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
+import { LOG } from '../../texts';
 import { HomePageState } from './HomePageState';
 import { hookScript } from './pageScripts';
 
-const SENT_LINE = 'File data sent to JavaScript.';
 const RAW_HAZARDS =
   /[\u2028\u2029]|<\/script|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/i;
 
@@ -18,7 +19,7 @@ function setup(fakes: Fakes = createFakes()) {
 }
 
 function channel(state: HomePageState, name: string): JavascriptChannel {
-  const found = state.webViewProps.javascriptChannels.find((c) => c.name === name);
+  const found = state.webView.props.javascriptChannels.find((c) => c.name === name);
   if (found === undefined) throw new Error(`No channel ${name}`);
   return found;
 }
@@ -26,7 +27,7 @@ function channel(state: HomePageState, name: string): JavascriptChannel {
 /** A created web view whose scripts other than the hook script are the ones posted. */
 function createdWebView(state: HomePageState): FakeController {
   const controller = new FakeController();
-  state.webViewProps.onWebViewCreated(controller);
+  state.webView.props.onWebViewCreated(controller);
   return controller;
 }
 
@@ -41,16 +42,16 @@ function offerFile(fakes: Fakes, file: PickedFile, bytes: Uint8Array): void {
 }
 
 describe('channels', () => {
-  test.each(['pickFile', 'hello', ''])('"messageHandler" ignores %j', async (text) => {
+  test.each([PICK_FILE_MESSAGE, 'hello', ''])('"messageHandler" ignores %j', async (text) => {
     const { state, fakes } = setup();
-    channel(state, 'messageHandler').onMessageReceived(text);
+    channel(state, IGNORED_CHANNEL).onMessageReceived(text);
     await settle();
     expect(fakes.lines).toEqual([]);
     expect(fakes.calls).toEqual([]);
   });
 
   test.each<[string, boolean]>([
-    ['pickFile', true],
+    [PICK_FILE_MESSAGE, true],
     ['PickFile', false],
     ['pickfile', false],
     ['pickFile ', false],
@@ -59,7 +60,7 @@ describe('channels', () => {
     ['pick File', false],
   ])('"FlutterChannel" logs %j and opens the picker: %s', async (text, opens) => {
     const { state, fakes } = setup();
-    channel(state, 'FlutterChannel').onMessageReceived(text);
+    channel(state, PAGE_CHANNEL).onMessageReceived(text);
     await settle();
     expect(fakes.lines).toEqual([text]);
     expect(fakes.calls).toEqual(opens ? ['filePicker.pickFiles'] : []);
@@ -68,7 +69,7 @@ describe('channels', () => {
   test('the picker is asked for one file of any type, contents not preloaded', () => {
     const { state, fakes } = setup();
     fakes.services.filePicker.pickFiles = jest.fn(() => new Promise<null>(() => undefined));
-    channel(state, 'FlutterChannel').onMessageReceived('pickFile');
+    channel(state, PAGE_CHANNEL).onMessageReceived(PICK_FILE_MESSAGE);
     expect(fakes.services.filePicker.pickFiles).toHaveBeenCalledWith({
       allowMultiple: false,
       allowedExtensions: null,
@@ -95,16 +96,16 @@ describe('file hand-over', () => {
     const controller = createdWebView(state);
     pick(fakes);
 
-    channel(state, 'FlutterChannel').onMessageReceived('pickFile');
+    channel(state, PAGE_CHANNEL).onMessageReceived(PICK_FILE_MESSAGE);
     await settle();
     expect(postedScripts(controller)).toEqual([]);
-    expect(fakes.lines).not.toContain(SENT_LINE);
+    expect(fakes.lines).not.toContain(LOG.fileDataSent);
 
     offerFile(fakes, readable, new Uint8Array([1, 2, 3, 4]));
-    channel(state, 'FlutterChannel').onMessageReceived('pickFile');
+    channel(state, PAGE_CHANNEL).onMessageReceived(PICK_FILE_MESSAGE);
     await settle();
     expect(postedScripts(controller)).toHaveLength(1);
-    expect(fakes.lines.filter((line) => line === SENT_LINE)).toHaveLength(1);
+    expect(fakes.lines.filter((line) => line === LOG.fileDataSent)).toHaveLength(1);
   });
 
   test('a picked file is posted once into the newest web view, then logged', async () => {
@@ -118,10 +119,10 @@ describe('file hand-over', () => {
     const bytes = seededBytes(3000);
     offerFile(fakes, { path: '/tmp/scan.png', name: 'scan.png', size: bytes.length }, bytes);
 
-    await state._pickFile();
+    await state.fileHandOver.pickAndSend();
 
     expect(postedScripts(older)).toEqual([]);
-    expect(fakes.lines).toEqual(['file script evaluated', SENT_LINE]);
+    expect(fakes.lines).toEqual(['file script evaluated', LOG.fileDataSent]);
     const script = (newest.evaluateJavascript as jest.Mock).mock.calls[0][0] as string;
     const content = Buffer.from(bytes).toString('base64');
     expect(script.split(content)).toHaveLength(2);
@@ -133,34 +134,36 @@ describe('file hand-over', () => {
     const { state, fakes } = setup();
     offerFile(fakes, readable, new Uint8Array([1, 2, 3, 4]));
 
-    await state._pickFile();
+    await state.fileHandOver.pickAndSend();
 
-    expect(state._controller).toBeNull();
+    expect(state.webView.controller).toBeNull();
     expect(fakes.lines).toEqual([]);
   });
 
-  test('posting with no web view does not call onDone', async () => {
+  test('posting with no web view sends nothing', async () => {
     const { state } = setup();
-    const onDone = jest.fn();
-    await state._sendFileDataToJS('AQ==', '/a', 'a', 1, onDone);
-    expect(onDone).not.toHaveBeenCalled();
+    await expect(
+      state.fileHandOver.send({ content: 'AQ==', path: '/a', name: 'a', size: 1 }),
+    ).resolves.toBe(false);
   });
 
-  test('onDone waits until the web view has taken the script', async () => {
+  test('a post counts as sent only once the web view has taken the script', async () => {
     const { state } = setup();
     const controller = createdWebView(state);
     const taken = deferred<string>();
     controller.evaluateJavascript = jest.fn(() => taken.promise);
-    const onDone = jest.fn();
+    const sent = jest.fn();
 
-    const sending = state._sendFileDataToJS('AQ==', '/a', 'a', 1, onDone);
+    const sending = state.fileHandOver
+      .send({ content: 'AQ==', path: '/a', name: 'a', size: 1 })
+      .then(sent);
     await settle();
     expect(controller.evaluateJavascript).toHaveBeenCalledTimes(1);
-    expect(onDone).not.toHaveBeenCalled();
+    expect(sent).not.toHaveBeenCalled();
 
     taken.resolve('');
     await sending;
-    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveBeenCalledWith(true);
   });
 
   test('a refused evaluation logs one failure line, not the hand-over', async () => {
@@ -173,10 +176,12 @@ describe('file hand-over', () => {
     });
     offerFile(fakes, readable, new Uint8Array([1, 2, 3, 4]));
 
-    await state._pickFile();
+    await state.fileHandOver.pickAndSend();
 
     expect(fakes.lines).toEqual([
-      "File data not sent to JavaScript: Error: Refused to evaluate a string as JavaScript because 'unsafe-eval' is not allowed",
+      LOG.fileDataNotSent(
+        "Error: Refused to evaluate a string as JavaScript because 'unsafe-eval' is not allowed",
+      ),
     ]);
   });
 });
@@ -198,7 +203,7 @@ describe('the file goes only to the portal', () => {
     controller.currentUrl = url;
     offerFile(fakes, readable(), new Uint8Array([1, 2, 3]));
 
-    await state._pickFile();
+    await state.fileHandOver.pickAndSend();
 
     expect(postedScripts(controller)).toEqual([]);
     expect(fakes.lines).toEqual([]);
@@ -211,7 +216,7 @@ describe('the file goes only to the portal', () => {
     fakes.services.fileSystem.readFileAsBase64 = () => reading.promise;
     fakes.pickResults.push([readable()]);
 
-    const handOver = state._pickFile();
+    const handOver = state.fileHandOver.pickAndSend();
     await settle();
     controller.currentUrl = 'https://elsewhere.example/';
     reading.resolve('AQID');
@@ -229,7 +234,7 @@ describe('the file goes only to the portal', () => {
   `('the script run in a page of $origin posts $delivered message', ({ origin, delivered }) => {
     const { state } = setup();
     const controller = createdWebView(state);
-    void state._sendFileDataToJS('AQID', '/p', 'p', 3, () => undefined);
+    void state.fileHandOver.send({ content: 'AQID', path: '/p', name: 'p', size: 3 });
     const [script] = postedScripts(controller);
     const run = runInPage(script!, origin);
     expect(run.posted).toHaveLength(delivered);
@@ -246,16 +251,16 @@ describe('one pick at a time, newest file wins', () => {
       answers.push(deferred());
       return answers.at(-1)!.promise;
     });
-    const flutter = channel(state, 'FlutterChannel');
+    const flutter = channel(state, PAGE_CHANNEL);
 
-    flutter.onMessageReceived('pickFile');
-    flutter.onMessageReceived('pickFile');
+    flutter.onMessageReceived(PICK_FILE_MESSAGE);
+    flutter.onMessageReceived(PICK_FILE_MESSAGE);
     await settle();
     expect(answers).toHaveLength(1);
 
     answers[0]!.resolve(null);
     await settle();
-    flutter.onMessageReceived('pickFile');
+    flutter.onMessageReceived(PICK_FILE_MESSAGE);
     await settle();
     expect(answers).toHaveLength(2);
   });
@@ -265,8 +270,8 @@ describe('one pick at a time, newest file wins', () => {
     fakes.services.filePicker.pickFiles = jest.fn(async () => {
       throw new Error('picker unavailable');
     });
-    await expect(state._pickFile()).rejects.toThrow('picker unavailable');
-    await expect(state._pickFile()).rejects.toThrow('picker unavailable');
+    await expect(state.fileHandOver.pickAndSend()).rejects.toThrow('picker unavailable');
+    await expect(state.fileHandOver.pickAndSend()).rejects.toThrow('picker unavailable');
     expect(fakes.services.filePicker.pickFiles).toHaveBeenCalledTimes(2);
   });
 
@@ -287,7 +292,7 @@ describe('one pick at a time, newest file wins', () => {
       const handOvers: Promise<void>[] = [];
       for (const name of ['older', 'newer']) {
         fakes.pickResults.push([{ path: `/cache/${name}`, name, size: 1 }]);
-        handOvers.push(state._pickFile());
+        handOvers.push(state.fileHandOver.pickAndSend());
         await settle();
       }
 
@@ -301,7 +306,7 @@ describe('one pick at a time, newest file wins', () => {
         (script) => runInPage(script).posted[0]?.message.name,
       );
       expect(names).toEqual(posted);
-      expect(fakes.lines.filter((line) => line === SENT_LINE)).toHaveLength(posted.length);
+      expect(fakes.lines.filter((line) => line === LOG.fileDataSent)).toHaveLength(posted.length);
     },
   );
   test('an older file whose read ends while the newer one is being handed over is dropped', async () => {
@@ -318,10 +323,10 @@ describe('one pick at a time, newest file wins', () => {
     fakes.services.fileSystem.readFileAsBase64 = (path) =>
       path === '/cache/older' ? older.promise : read(path);
     fakes.pickResults.push([{ path: '/cache/older', name: 'older', size: 1 }]);
-    const first = state._pickFile();
+    const first = state.fileHandOver.pickAndSend();
     await settle();
     offerFile(fakes, { path: '/cache/newer', name: 'newer', size: 1 }, new Uint8Array([1]));
-    const second = state._pickFile();
+    const second = state.fileHandOver.pickAndSend();
     await settle();
 
     older.resolve('AA==');
@@ -374,7 +379,7 @@ describe('nothing of a picked file stays behind', () => {
     pickedFile(fakes);
     arrange(state, fakes);
 
-    await state._pickFile().catch(() => undefined);
+    await state.fileHandOver.pickAndSend().catch(() => undefined);
 
     expect([...fakes.files.keys()]).toEqual([]);
   });
@@ -387,10 +392,10 @@ describe('nothing of a picked file stays behind', () => {
     fakes.services.fileSystem.readFileAsBase64 = (path) =>
       path === PATH ? slow.promise : read(path);
     pickedFile(fakes);
-    const older = state._pickFile();
+    const older = state.fileHandOver.pickAndSend();
     await settle();
     offerFile(fakes, { path: '/cache/newer.pdf', name: 'newer.pdf', size: 1 }, new Uint8Array([9]));
-    await state._pickFile();
+    await state.fileHandOver.pickAndSend();
     slow.resolve('AQID');
     await older;
 
@@ -405,11 +410,11 @@ describe('nothing of a picked file stays behind', () => {
       throw new Error('read-only file system');
     };
 
-    await state._pickFile();
+    await state.fileHandOver.pickAndSend();
 
     expect(fakes.lines).toEqual([
-      SENT_LINE,
-      'Picked file not deleted: Error: read-only file system',
+      LOG.fileDataSent,
+      LOG.pickedFileNotDeleted('Error: read-only file system'),
     ]);
   });
 });
@@ -421,7 +426,7 @@ describe('what the page receives', () => {
     const { state } = setup();
     const controller = createdWebView(state);
     const content = Buffer.from(bytes).toString('base64');
-    void state._sendFileDataToJS(content, path, name, size, () => undefined);
+    void state.fileHandOver.send({ content, path, name, size });
     const [script, ...more] = postedScripts(controller);
     if (script === undefined) throw new Error('Nothing posted');
     expect(more).toEqual([]);

@@ -8,8 +8,10 @@ import type { HttpClient } from '../../platform/http/types';
 import { deferred, settle, type Deferred } from '../../testing/deferred';
 import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
 import { runInPage } from '../../testing/pageRun';
-import { contentFor } from './HomePage';
+import { PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
+import { LOG } from '../../texts';
 import { HomePageState } from './HomePageState';
+import { layersOf } from './screen';
 import { hookScript } from './pageScripts';
 
 // Jest fails the running test on an unhandled promise rejection, so every storm below also
@@ -33,7 +35,7 @@ const below = (random: () => number, n: number) => Math.floor(random() * n);
 
 function started(fakes: Fakes): HomePageState {
   const state = new HomePageState(fakes.services);
-  state.initState();
+  state.start();
   return state;
 }
 
@@ -89,14 +91,14 @@ describe('connectivity storms', () => {
         if (action < 4) {
           fakes.connectivity.emit('wifi');
           expectedProbes += 1;
-          expect(contentFor(state)).not.toBe('webView');
+          expect(layersOf(state.screen).content).not.toBe('portal');
         } else if (action < 5) {
-          await state.retry();
+          state.retry();
           expectedProbes += 1;
-          expect(contentFor(state)).toBe('loading');
+          expect(layersOf(state.screen).content).toBe('loading');
         } else if (action < 6) {
-          state.webViewProps.onPageStarted('page');
-          state.webViewProps.onPageFinished('page');
+          state.webView.props.onPageStarted('page');
+          state.webView.props.onPageFinished('page');
         } else if (answered.size < fakes.http.requests.length) {
           answerOne();
           await settle();
@@ -106,11 +108,13 @@ describe('connectivity storms', () => {
       await settle();
 
       expect(fakes.http.requests).toHaveLength(expectedProbes);
-      expect(contentFor(state)).toBe(last === 'answered 200' ? 'webView' : 'offline');
-      expect(state._isConnected).toBe(last === 'answered 200');
-      if (last === 'answered 200') expect(state._isPageLoading).toBe(true);
+      expect(layersOf(state.screen).content).toBe(last === 'answered 200' ? 'portal' : 'offline');
+      expect(state.portalReachable).toBe(last === 'answered 200');
+      if (last === 'answered 200') expect(state.overlayUntilPageStarts).toBe(true);
       // Failed probes are silent: the only lines are the check's and the page events'.
-      expect(fakes.lines.filter((line) => !PAGE_LINE.test(line))).toEqual(['TRy connexion wifi']);
+      expect(fakes.lines.filter((line) => !PAGE_LINE.test(line))).toEqual([
+        LOG.connectivityChecked('wifi'),
+      ]);
     },
   );
 
@@ -125,7 +129,7 @@ describe('connectivity storms', () => {
       await settle();
 
       expect(fakes.http.requests).toHaveLength(1001);
-      expect(contentFor(state)).toBe('offline');
+      expect(state.screen).toBe('offline');
       expect(fakes.lines).toEqual([]);
     },
   );
@@ -166,7 +170,7 @@ describe('the real HTTP client under a storm', () => {
   function startWithRealClient(): { state: HomePageState; fakes: Fakes } {
     const fakes = createFakes();
     const state = new HomePageState({ ...fakes.services, http: createHttpClient() });
-    state.initState();
+    state.start();
     return { state, fakes };
   }
 
@@ -182,7 +186,7 @@ describe('the real HTTP client under a storm', () => {
 
     expect(jest.getTimerCount()).toBe(0);
     expect(calls.filter((call) => call.signal.aborted)).toEqual([]);
-    expect(contentFor(state)).toBe('offline');
+    expect(state.screen).toBe('offline+loading');
   });
 
   test('a thousand probes that never answer all end at the time-out, on the offline panel', async () => {
@@ -190,14 +194,14 @@ describe('the real HTTP client under a storm', () => {
     emitChanges(fakes, 1000);
 
     await jest.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1);
-    expect(contentFor(state)).toBe('loading');
+    expect(state.screen).toBe('loading');
     expect(calls.filter((call) => call.signal.aborted)).toEqual([]);
 
     await jest.advanceTimersByTimeAsync(1);
     await flush();
     expect(calls.filter((call) => !call.signal.aborted)).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
-    expect(contentFor(state)).toBe('offline');
+    expect(state.screen).toBe('offline');
     expect(fakes.lines).toEqual([]);
   });
 });
@@ -225,7 +229,7 @@ describe('memory', () => {
       },
     };
     const state = new HomePageState({ ...fakes.services, http });
-    state.initState();
+    state.start();
     const storm = async () => {
       emitChanges(fakes, 1000);
       open
@@ -250,7 +254,7 @@ describe('memory', () => {
 
 describe('picker storms', () => {
   function channelOf(state: HomePageState) {
-    const channel = state.webViewProps.javascriptChannels.find((c) => c.name === 'FlutterChannel');
+    const channel = state.webView.props.javascriptChannels.find((c) => c.name === PAGE_CHANNEL);
     if (channel === undefined) throw new Error('No FlutterChannel');
     return channel;
   }
@@ -275,7 +279,7 @@ describe('picker storms', () => {
       const fakes = createFakes();
       const state = new HomePageState(fakes.services);
       const controller = new FakeController();
-      state.webViewProps.onWebViewCreated(controller);
+      state.webView.props.onWebViewCreated(controller);
       const { filePicker, fileSystem } = fakes.services;
       const working = {
         pickFiles: filePicker.pickFiles,
@@ -286,17 +290,17 @@ describe('picker storms', () => {
       fail(fakes, () => FAILURES[failures++ % FAILURES.length]![1]());
       // One after another: a "pickFile" while the picker is open opens nothing.
       for (let i = 0; i < 1000; i++) {
-        channelOf(state).onMessageReceived('pickFile');
+        channelOf(state).onMessageReceived(PICK_FILE_MESSAGE);
         await settle();
       }
-      expect(fakes.lines.filter((line) => line !== 'pickFile')).toHaveLength(1000);
+      expect(fakes.lines.filter((line) => line !== PICK_FILE_MESSAGE)).toHaveLength(1000);
       expect(controller.scripts).toEqual([hookScript()]);
 
       filePicker.pickFiles = working.pickFiles;
       fileSystem.readFileAsBase64 = working.readFileAsBase64;
       fakes.pickResults.push([{ path: '/ok', name: 'ok', size: 1 }]);
       fakes.files.set('/ok', new Uint8Array([1]));
-      channelOf(state).onMessageReceived('pickFile');
+      channelOf(state).onMessageReceived(PICK_FILE_MESSAGE);
       await settle();
       expect(controller.scripts).toHaveLength(2);
     },
@@ -347,8 +351,8 @@ describe('200 generated files handed to the page', () => {
     const fakes = createFakes();
     const state = new HomePageState(fakes.services);
     const controller = new FakeController();
-    state.webViewProps.onWebViewCreated(controller);
-    const channel = state.webViewProps.javascriptChannels.find((c) => c.name === 'FlutterChannel')!;
+    state.webView.props.onWebViewCreated(controller);
+    const channel = state.webView.props.javascriptChannels.find((c) => c.name === PAGE_CHANNEL)!;
 
     for (let index = 0; index < 200; index++) {
       const name = randomText(random, 40);
@@ -357,7 +361,7 @@ describe('200 generated files handed to the page', () => {
       fakes.pickResults.push([{ path, name, size: bytes.length }]);
       fakes.files.set(path, bytes);
 
-      channel.onMessageReceived('pickFile');
+      channel.onMessageReceived(PICK_FILE_MESSAGE);
       await settle();
 
       const script = controller.scripts.at(-1)!;

@@ -24,7 +24,7 @@ const directoryCreations = (fakes: Fakes) =>
 /** A screen whose download directory is ready. */
 async function ready(options: FakeOptions = {}) {
   const setupResult = setup(options);
-  await setupResult.state._retryRequestPermission();
+  await setupResult.state.downloadFolder.prepare();
   return setupResult;
 }
 
@@ -62,15 +62,15 @@ describe('storage permission and download directory', () => {
         permissionAnswer: answer,
       });
       expect(askingCalls(fakes)).toEqual(calls);
-      expect(state._localPath).toBe(localPath);
+      expect(state.downloadFolder.path).toBe(localPath);
     },
   );
 
   test('when the downloads path fails, documents go to the external storage directory', async () => {
     const { state, fakes } = setup();
     fakes.downloadsPath.mockRejectedValueOnce(new Error('no Download folder'));
-    await state._retryRequestPermission();
-    expect(state._localPath).toBe(EXTERNAL);
+    await state.downloadFolder.prepare();
+    expect(state.downloadFolder.path).toBe(EXTERNAL);
     expect(fakes.lines).toEqual([]);
   });
 
@@ -78,56 +78,56 @@ describe('storage permission and download directory', () => {
     const { state, fakes } = setup();
     fakes.downloadsPath.mockRejectedValueOnce(new Error('no Download folder'));
     fakes.externalStorageDirectory.mockResolvedValueOnce(null);
-    await state._retryRequestPermission();
-    expect(state._localPath).toBeUndefined();
+    await state.downloadFolder.prepare();
+    expect(state.downloadFolder.path).toBeUndefined();
     expect(directoryCreations(fakes)).toEqual([]);
   });
 
   test('a downloads path with no value is taken as the empty text, not a failure', async () => {
     const { state, fakes } = setup();
     fakes.downloadsPath.mockResolvedValueOnce('');
-    await state._retryRequestPermission();
-    expect(state._localPath).toBe('');
+    await state.downloadFolder.prepare();
+    expect(state.downloadFolder.path).toBe('');
     expect(fakes.externalStorageDirectory).not.toHaveBeenCalled();
   });
 
   test('an existing directory is left alone', async () => {
     const { state, fakes } = setup();
     fakes.directories.add(DOWNLOADS);
-    await state._retryRequestPermission();
+    await state.downloadFolder.prepare();
     await settle();
-    expect(state._localPath).toBe(DOWNLOADS);
+    expect(state.downloadFolder.path).toBe(DOWNLOADS);
     expect(directoryCreations(fakes)).toEqual([]);
   });
 
   test('a missing directory is created, its last level only', async () => {
     const { state, fakes } = setup();
-    await state._retryRequestPermission();
+    await state.downloadFolder.prepare();
     await settle();
-    expect(state._localPath).toBe(DOWNLOADS);
+    expect(state.downloadFolder.path).toBe(DOWNLOADS);
     expect(directoryCreations(fakes)).toEqual([`fileSystem.createDirectory ${DOWNLOADS}`]);
   });
 
   test('the directory is ready without waiting for its creation, whose failure goes unnoticed', async () => {
     const hanging = setup();
     hanging.fakes.services.fileSystem.createDirectory = () => new Promise<void>(() => undefined);
-    await hanging.state._retryRequestPermission();
-    expect(hanging.state._localPath).toBe(DOWNLOADS);
+    await hanging.state.downloadFolder.prepare();
+    expect(hanging.state.downloadFolder.path).toBe(DOWNLOADS);
 
     const failing = setup();
     failing.fakes.services.fileSystem.createDirectory = async () => {
       throw new Error('EACCES');
     };
-    await failing.state._retryRequestPermission();
+    await failing.state.downloadFolder.prepare();
     await settle();
-    expect(failing.state._localPath).toBe(DOWNLOADS);
+    expect(failing.state.downloadFolder.path).toBe(DOWNLOADS);
   });
 
   test('screen start prepares the directory', async () => {
     const { state } = setup({ os: 'android', sdkLevel: 34 });
-    state.initState();
+    state.start();
     await settle();
-    expect(state._localPath).toBe(DOWNLOADS);
+    expect(state.downloadFolder.path).toBe(DOWNLOADS);
   });
 });
 
@@ -148,7 +148,7 @@ describe('print-link rule', () => {
     { url: `${base}?user_type=mobile`, isMainFrame: true, decision: 'navigate' },
   ])('$url (main frame $isMainFrame) → $decision', async ({ url, isMainFrame, decision }) => {
     const { state, fakes } = await ready();
-    expect(state._printLinkRule({ url, isMainFrame })).toBe(decision);
+    expect(state.webView.printLinkRule({ url, isMainFrame })).toBe(decision);
     await settle();
     expect(fakes.downloads.map((request) => request.url)).toEqual(
       decision === 'prevent' ? [url] : [],
@@ -158,7 +158,7 @@ describe('print-link rule', () => {
   test('the download request carries the address unchanged and every fixed option', async () => {
     const { state, fakes } = await ready();
     const url = `${base}/imprimer?id=42&fmt=pdf%20A4#p2`;
-    state._printLinkRule({ url, isMainFrame: true });
+    state.webView.printLinkRule({ url, isMainFrame: true });
     await settle();
     expect(fakes.downloads).toEqual([
       {
@@ -178,15 +178,15 @@ describe('print-link rule', () => {
 
   test('a print link before the directory is ready is prevented without a download', async () => {
     const { state, fakes } = setup();
-    const preparing = state._retryRequestPermission();
-    expect(state._printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
+    const preparing = state.downloadFolder.prepare();
+    expect(state.webView.printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
       'prevent',
     );
     await preparing;
     await settle();
     expect(fakes.calls).not.toContain('downloads.enqueue');
 
-    state._printLinkRule({ url: `${base}/imprimer/b.pdf`, isMainFrame: true });
+    state.webView.printLinkRule({ url: `${base}/imprimer/b.pdf`, isMainFrame: true });
     await settle();
     expect(fakes.downloads.map((request) => request.url)).toEqual([`${base}/imprimer/b.pdf`]);
   });
@@ -197,7 +197,7 @@ describe('print-link rule', () => {
       permissionStatus: 'denied',
       permissionAnswer: 'denied',
     });
-    expect(state._printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
+    expect(state.webView.printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
       'prevent',
     );
     await settle();
@@ -215,11 +215,13 @@ describe('print-link rule', () => {
   ])('a download %s is still prevented', async (_case, enqueue) => {
     const { state, fakes } = await ready();
     const spy = jest.spyOn(fakes.services.downloads, 'enqueue').mockImplementation(enqueue);
-    expect(state._printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
+    expect(state.webView.printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
       'prevent',
     );
     await settle();
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(state._printLinkRule({ url: `${base}/comptes`, isMainFrame: true })).toBe('navigate');
+    expect(state.webView.printLinkRule({ url: `${base}/comptes`, isMainFrame: true })).toBe(
+      'navigate',
+    );
   });
 });

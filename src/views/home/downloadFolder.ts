@@ -1,0 +1,53 @@
+import type { PlatformServices } from '../../platform/services';
+import { runUnawaited } from '../../unawaited';
+
+type Services = Pick<
+  PlatformServices,
+  'device' | 'directories' | 'fileSystem' | 'permissions' | 'log'
+>;
+
+/** The folder print links are downloaded into, settled once at screen start. */
+export class DownloadFolder {
+  /** Set at most once; a print link followed before then downloads nothing. */
+  path: string | undefined = undefined;
+
+  constructor(private readonly services: Services) {}
+
+  /** With the storage permission, finds the folder and starts creating it when it is missing. */
+  async prepare(): Promise<void> {
+    if (!(await this.hasStoragePermission())) return;
+    const path = await this.find();
+    if (path === null) return;
+    this.path = path;
+    const { fileSystem } = this.services;
+    if (!(await fileSystem.directoryExists(path))) {
+      runUnawaited(fileSystem.createDirectory(path), this.services.log);
+    }
+  }
+
+  /** Android from 10 on (SDK 29) and iOS need no permission to store downloads. */
+  private async hasStoragePermission(): Promise<boolean> {
+    if (this.services.device.os === 'ios') return true;
+    const sdkLevel = await this.services.device.androidSdkLevel();
+    if (sdkLevel > 28) return true;
+    const { permissions } = this.services;
+    if ((await permissions.status('storage')) === 'granted') return true;
+    return (await permissions.request('storage')) === 'granted';
+  }
+
+  private async find(): Promise<string | null> {
+    const { device, directories } = this.services;
+    switch (device.os) {
+      case 'android':
+        try {
+          return await directories.downloadsPath();
+        } catch {
+          return await directories.externalStorageDirectory();
+        }
+      case 'ios':
+        return await directories.documentsDirectory();
+      default:
+        return null;
+    }
+  }
+}
