@@ -1,13 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { pageUrl } from '../../config';
-import { ServicesProvider } from '../../platform/ServicesContext';
 import { webViewComponent } from '../../platform/webView';
 import { createFakes, type Fakes } from '../../testing/fakeServices';
 import { nativeSide } from '../../testing/nativeWebView';
+import { renderHomePage } from '../../testing/renderHomePage';
 import { LOG, TEXTS } from '../../texts';
-import { HomePage } from './HomePage';
 import { hookScript } from './pageScripts';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
 
@@ -34,13 +32,7 @@ async function answerProbe(fakes: Fakes, index: number, status: number) {
 async function portalScreen() {
   const fakes = createFakes();
   fakes.services.webView = webViewComponent;
-  render(
-    <SafeAreaProvider>
-      <ServicesProvider services={fakes.services}>
-        <HomePage />
-      </ServicesProvider>
-    </SafeAreaProvider>,
-  );
+  renderHomePage(fakes);
   await act(() => jest.advanceTimersByTimeAsync(0));
   await answerProbe(fakes, 0, 200);
   expect(native().count()).toBe(1);

@@ -1,24 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pageUrl } from '../../config';
-import { ServicesProvider } from '../../platform/ServicesContext';
 import { settle } from '../../testing/deferred';
-import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
+import { FakeController, type Fakes } from '../../testing/fakeServices';
+import { renderHomePage } from '../../testing/renderHomePage';
 import { LOG, TEXTS } from '../../texts';
-import { HomePage } from './HomePage';
-
-function renderHomePage(fakes: Fakes = createFakes()) {
-  render(
-    <SafeAreaProvider>
-      <ServicesProvider services={fakes.services}>
-        <HomePage />
-      </ServicesProvider>
-    </SafeAreaProvider>,
-  );
-  return fakes;
-}
 
 async function answerProbe(fakes: Fakes, index: number, status: number) {
   await act(async () => {
