@@ -73,8 +73,9 @@ const config: ExpoConfig = {
   web: {
     name: 'Kelvo NET',
     bundler: 'metro',
+    // The favicon is public/favicon.png, linked from the page template: a favicon here would be
+    // exported as a 14 KB icon file of three bitmaps.
     output: 'single',
-    favicon: './assets/images/favicon.png',
   },
 };
 

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import { differingPixels, pngPixels } from './pngPixels';
-import { type Asset, assetsToRender, IMAGES_DIR, readSources, renderImage } from './renderAssets';
+import { type Asset, assetPath, assetsToRender, readSources, renderImage } from './renderAssets';
 
 const assets = assetsToRender(readSources());
 const byFile = (file: string): Asset => {
@@ -22,7 +21,7 @@ describe('rendered assets', () => {
   test.each(assets.map((asset) => [asset.file, asset] as const))(
     'the committed %s is what its source renders to',
     (file, asset) => {
-      const committed = pngPixels(readFileSync(path.join(IMAGES_DIR, file)), asset.size);
+      const committed = pngPixels(readFileSync(assetPath(asset)), asset.size);
       expect(differingPixels(committed, renderImage(asset).pixels)).toBeLessThanOrEqual(0.0005);
     },
   );

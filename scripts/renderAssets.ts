@@ -1,6 +1,7 @@
 /**
  * Renders every image the app ships from its vector sources in `assets/source/`, in the
- * theme's colours: `npm run assets` writes them into `assets/images/`, which are committed.
+ * theme's colours: `npm run assets` writes them into `assets/images/` (the favicon into
+ * `public/`, served as it is), all committed.
  */
 import { Resvg } from '@resvg/resvg-js';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -10,7 +11,8 @@ import { theme } from '../src/theme.mjs';
 
 export const ASSETS_DIR = path.join(__dirname, '..', 'assets');
 const SOURCE_DIR = path.join(ASSETS_DIR, 'source');
-export const IMAGES_DIR = path.join(ASSETS_DIR, 'images');
+const IMAGES_DIR = path.join(ASSETS_DIR, 'images');
+const PUBLIC_DIR = path.join(__dirname, '..', 'public');
 
 export interface AssetSources {
   /** The brand mark, drawn in `currentColor` on a 100 × 100 box. */
@@ -20,8 +22,10 @@ export interface AssetSources {
 }
 
 export interface Asset {
-  /** File name under `assets/images/`. */
+  /** File name under `assets/images/`, or under `public/` for the web page's own files. */
   file: string;
+  /** Served by the web page as it is. */
+  web?: true;
   svg: string;
   /** Width and height of the PNG, in pixels. */
   size: number;
@@ -98,6 +102,7 @@ export function assetsToRender(sources: AssetSources): Asset[] {
     },
     {
       file: 'favicon.png',
+      web: true,
       svg: canvas(roundedTile + centredMark(sources, 760, theme.surface), TILE_GRADIENT),
       size: 48,
     },
@@ -105,6 +110,10 @@ export function assetsToRender(sources: AssetSources): Asset[] {
     { file: 'wifi-off@2x.png', ...wifiOff(200) },
     { file: 'wifi-off@3x.png', ...wifiOff(300) },
   ];
+}
+
+export function assetPath(asset: Asset): string {
+  return path.join(asset.web ? PUBLIC_DIR : IMAGES_DIR, asset.file);
 }
 
 export function renderImage(asset: Asset) {
@@ -122,8 +131,9 @@ export function renderPng(asset: Asset): Buffer {
 function main() {
   for (const asset of assetsToRender(readSources())) {
     const png = renderPng(asset);
-    writeFileSync(path.join(IMAGES_DIR, asset.file), png);
-    console.log(`images/${asset.file} ${asset.size}×${asset.size}, ${png.length} B`);
+    const file = assetPath(asset);
+    writeFileSync(file, png);
+    console.log(`${path.relative(ASSETS_DIR, file)} ${asset.size}×${asset.size}, ${png.length} B`);
   }
 }
 
