@@ -373,6 +373,16 @@ describe('page callbacks', () => {
     });
   });
 
+  test("a page process that ended is a failed load of the main frame's", () => {
+    const { props, native } = mount();
+    if (os === 'android') native.send('onRenderProcessGone', { didCrash: false });
+    else native.send('onContentProcessDidTerminate', {});
+    expect(props.onWebResourceError).toHaveBeenCalledWith({
+      description: 'The page process ended',
+      isForMainFrame: true,
+    });
+  });
+
   test('an HTTP error status is a page like any other, not a failed load', () => {
     const { props, native } = mount();
     native.send('onHttpError', { url: PAGE, statusCode: 503, description: 'Service Unavailable' });

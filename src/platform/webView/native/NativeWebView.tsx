@@ -92,6 +92,12 @@ export function NativeWebView(props: WebViewProps) {
     reportError(true)(event);
   };
 
+  // A page process that ended (killed for memory, crashed) leaves a view that shows nothing and
+  // never loads again: the screen takes it as a failed load, whose retry brings a new web view.
+  // On Android a handler also keeps the system from ending the app with it.
+  const onPageProcessGone = () =>
+    props.onWebResourceError({ description: 'The page process ended', isForMainFrame: true });
+
   const onScroll = ({ nativeEvent }: { nativeEvent: { contentOffset: { y: number } } }) => {
     const top = nativeEvent.contentOffset.y <= 0;
     if (top === atTop.current) return;
@@ -118,6 +124,8 @@ export function NativeWebView(props: WebViewProps) {
       }
       onError={onError}
       onLoadSubResourceError={os === 'android' ? reportError(false) : undefined}
+      onRenderProcessGone={os === 'android' ? onPageProcessGone : undefined}
+      onContentProcessDidTerminate={os === 'ios' ? onPageProcessGone : undefined}
       onNavigationStateChange={(state: WebViewNavigation) =>
         controller.current?.navigationChanged(state.canGoBack, state.url)
       }
