@@ -1,13 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Frame, Page } from 'playwright-core';
 
 import { type BenchPreview, portalFrame } from './benchPreview';
-import { removeOnExit } from './exitCleanup';
 import { type Marks, PROBE_SCRIPT, stageDurations } from './handOverProbes';
+import { portalWorld } from './portalWorld';
+import { measureEachFileSize } from './randomFiles';
 import { memoryDuring } from './rendererMemory';
 import { median, repeat } from './stats';
 
@@ -88,20 +84,11 @@ function handOver(
 function rawTransport(preview: BenchPreview, base64: string): Promise<Run> {
   return preview.withPage(async (page) => {
     const frame = await openPortal(page, preview.origin);
-    const cdp = await page.context().newCDPSession(page);
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    const frameId = frameTree.childFrames?.find((child) => child.frame.url === frame.url())?.frame
-      .id;
-    if (frameId === undefined) throw new Error('The portal frame is not in the frame tree.');
-    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId });
+    const { cdp, evaluate } = await portalWorld(page, frame);
     const expression = `window.benchSink = ${JSON.stringify(base64)}; benchSink.length`;
     const { result, peakBytes, baselineBytes } = await memoryDuring(async () => {
       const start = performance.now();
-      const answer = await cdp.send('Runtime.evaluate', {
-        expression,
-        contextId: executionContextId,
-        returnByValue: true,
-      });
+      const answer = await evaluate(expression);
       const ms = performance.now() - start;
       if (answer.result.value !== base64.length) {
         throw new Error('The page received a different text.');
@@ -122,35 +109,23 @@ export async function measureHandOver(
   sizes: readonly number[],
   repeats: number,
 ): Promise<HandOverFigures[]> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), 'kelvo-bench-'));
-  const removeFolder = removeOnExit(folder);
-  try {
-    const figures: HandOverFigures[] = [];
-    for (const fileBytes of sizes) {
-      const file = path.join(folder, `justificatif-${fileBytes}.bin`);
-      await writeFile(file, randomBytes(fileBytes));
-      const base64 = (await readFile(file)).toString('base64');
-      // Interleaved, so a slow spell of the machine weighs on both sides alike.
-      const runs = await repeat(repeats, async () => ({
-        handOver: await handOver(preview, file, base64.length),
-        raw: await rawTransport(preview, base64),
-      }));
-      await rm(file);
-      const stages = runs.map((run) => stageDurations(run.handOver.marks));
-      figures.push({
-        fileBytes,
-        handOverMs: median(runs.map((run) => run.handOver.ms)),
-        rawMs: median(runs.map((run) => run.raw.ms)),
-        stagesMs: stages[0]!.map((_, stage) => medianOrNull(stages.map((run) => run[stage]!))),
-        handOverPeakBytes: median(runs.map((run) => run.handOver.peakBytes)),
-        rawPeakBytes: median(runs.map((run) => run.raw.peakBytes)),
-        baselineBytes: median(
-          runs.flatMap((run) => [run.handOver.baselineBytes, run.raw.baselineBytes]),
-        ),
-      });
-    }
-    return figures;
-  } finally {
-    removeFolder();
-  }
+  return measureEachFileSize(sizes, async (file, base64, fileBytes) => {
+    // Interleaved, so a slow spell of the machine weighs on both sides alike.
+    const runs = await repeat(repeats, async () => ({
+      handOver: await handOver(preview, file, base64.length),
+      raw: await rawTransport(preview, base64),
+    }));
+    const stages = runs.map((run) => stageDurations(run.handOver.marks));
+    return {
+      fileBytes,
+      handOverMs: median(runs.map((run) => run.handOver.ms)),
+      rawMs: median(runs.map((run) => run.raw.ms)),
+      stagesMs: stages[0]!.map((_, stage) => medianOrNull(stages.map((run) => run[stage]!))),
+      handOverPeakBytes: median(runs.map((run) => run.handOver.peakBytes)),
+      rawPeakBytes: median(runs.map((run) => run.raw.peakBytes)),
+      baselineBytes: median(
+        runs.flatMap((run) => [run.handOver.baselineBytes, run.raw.baselineBytes]),
+      ),
+    };
+  });
 }

@@ -1,13 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import type { BenchPreview } from './benchPreview';
-import { removeOnExit } from './exitCleanup';
 import { openPortal } from './handOver';
+import { portalWorld } from './portalWorld';
+import { measureEachFileSize } from './randomFiles';
 import { memoryDuring } from './rendererMemory';
 import { median, repeat } from './stats';
 
@@ -56,18 +52,7 @@ async function pageHeapBytes(page: Page): Promise<number> {
 function rawTransport(preview: BenchPreview, base64: string) {
   return preview.withPage(async (page) => {
     const frame = await openPortal(page, preview.origin);
-    const cdp = await page.context().newCDPSession(page);
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    const frameId = frameTree.childFrames?.find((child) => child.frame.url === frame.url())?.frame
-      .id;
-    if (frameId === undefined) throw new Error('The portal frame is not in the frame tree.');
-    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId });
-    const evaluate = (expression: string) =>
-      cdp.send('Runtime.evaluate', {
-        expression,
-        contextId: executionContextId,
-        returnByValue: true,
-      });
+    const { cdp, evaluate } = await portalWorld(page, frame);
     const { result, peakBytes } = await memoryDuring(async () => {
       await evaluate('window.benchPieces = []');
       for (let start = 0; start < base64.length; start += RAW_PIECE_CHARS) {
@@ -110,32 +95,19 @@ export async function measureHandOverMemory(
   sizes: readonly number[],
   repeats: number,
 ): Promise<HandOverMemoryFigures[]> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), 'kelvo-bench-memory-'));
-  const removeFolder = removeOnExit(folder);
-  try {
-    const figures: HandOverMemoryFigures[] = [];
-    for (const fileBytes of sizes) {
-      const file = path.join(folder, `justificatif-${fileBytes}.bin`);
-      const bytes = randomBytes(fileBytes);
-      await writeFile(file, bytes);
-      const base64 = bytes.toString('base64');
-      const runs = await repeat(repeats, async () => ({
-        handOver: await handOver(preview, file),
-        raw: await rawTransport(preview, base64),
-      }));
-      await rm(file);
-      figures.push({
-        fileBytes,
-        handOverPeakBytes: median(runs.map((run) => run.handOver.peakBytes)),
-        rawPeakBytes: median(runs.map((run) => run.raw.peakBytes)),
-        heapBeforeBytes: median(runs.map((run) => run.handOver.heapBeforeBytes)),
-        retainedBytes: median(
-          runs.map((run) => run.handOver.heapAfterBytes - run.handOver.heapBeforeBytes),
-        ),
-      });
-    }
-    return figures;
-  } finally {
-    removeFolder();
-  }
+  return measureEachFileSize(sizes, async (file, base64, fileBytes) => {
+    const runs = await repeat(repeats, async () => ({
+      handOver: await handOver(preview, file),
+      raw: await rawTransport(preview, base64),
+    }));
+    return {
+      fileBytes,
+      handOverPeakBytes: median(runs.map((run) => run.handOver.peakBytes)),
+      rawPeakBytes: median(runs.map((run) => run.raw.peakBytes)),
+      heapBeforeBytes: median(runs.map((run) => run.handOver.heapBeforeBytes)),
+      retainedBytes: median(
+        runs.map((run) => run.handOver.heapAfterBytes - run.handOver.heapBeforeBytes),
+      ),
+    };
+  });
 }
