@@ -8,7 +8,7 @@ import { repoRoot } from './build';
 import { createDemoPortal, type DemoPortal } from './demo/portal';
 import { createGuardedServer, listenOnLoopback, refuseOnSocket } from './guardedServer';
 import { createPortalProxy, type PortalHandler } from './proxy';
-import { describeRequest, refusalOf } from './requestGate';
+import { answerPlainly, describeRequest, refusalOf } from './requestGate';
 
 export interface DevLoopOptions {
   /** Port on 127.0.0.1 of the app and the portal; the app is compiled for that origin. */
@@ -98,9 +98,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
     if (refusal !== undefined) {
       log(`${describeRequest(request)}: answered ${refusal.status}: ${refusal.reason}`);
       request.resume();
-      response
-        .writeHead(refusal.status, { 'Content-Type': 'text/plain; charset=utf-8' })
-        .end(`${refusal.reason}\n`);
+      answerPlainly(response, refusal.status, refusal.reason);
       return;
     }
     if (!toBundler(request)) {
@@ -120,13 +118,9 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
         answer.pipe(response);
       },
     );
-    upstream.on('error', (error) => {
-      if (response.headersSent) response.destroy();
-      else
-        response
-          .writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' })
-          .end(`The bundler does not answer: ${error.message}\n`);
-    });
+    upstream.on('error', (error) =>
+      answerPlainly(response, 502, `The bundler does not answer: ${error.message}`),
+    );
     response.on('close', () => {
       if (!response.writableFinished) upstream.destroy();
     });

@@ -2,7 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 
 import { portalRequestHeaders, previewResponseHeaders, type ProxyOrigins } from './proxyHeaders';
-import { describeRequest, isOriginFormTarget } from './requestGate';
+import { answerPlainly, describeRequest, isOriginFormTarget } from './requestGate';
 
 export type PortalHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -50,16 +50,7 @@ export function createPortalProxy({
     const fail = (status: 400 | 403 | 502, reason: string) => {
       if (abandoned) return;
       log(`${describeRequest(request)}: answered ${status}: ${reason}`);
-      if (response.headersSent) {
-        response.destroy();
-        return;
-      }
-      response
-        .writeHead(status, {
-          'Content-Type': 'text/plain; charset=utf-8',
-          'Cache-Control': 'no-store',
-        })
-        .end(`${ANSWER_TITLES[status](origins.portalOrigin)}: ${reason}\n`);
+      answerPlainly(response, status, `${ANSWER_TITLES[status](origins.portalOrigin)}: ${reason}`);
     };
 
     if (request.headers['service-worker'] === 'script') {

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 export interface Refusal {
   status: 400 | 421;
@@ -31,4 +31,24 @@ export function refusalOf(request: IncomingMessage, authority: string): Refusal 
 /** A request as one log line: its text is the client's, so it is quoted, never trusted. */
 export function describeRequest(request: IncomingMessage): string {
   return `${request.method ?? '?'} ${JSON.stringify(request.url ?? '')}`;
+}
+
+/** A short answer in plain text; an answer already under way can only be cut off. */
+export function answerPlainly(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  headers: OutgoingHttpHeaders = {},
+): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  response
+    .writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...headers,
+    })
+    .end(`${text}\n`);
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createDemoPortal, type DemoPortal } from './demo/portal';
 import { createGuardedServer, listenOnLoopback, refuseOnSocket } from './guardedServer';
 import { createPortalProxy, type PortalHandler } from './proxy';
-import { describeRequest, refusalOf } from './requestGate';
+import { answerPlainly, describeRequest, refusalOf } from './requestGate';
 import { createStaticFiles } from './staticFiles';
 
 export interface PreviewServerOptions {
@@ -42,38 +42,28 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   let portal: PortalHandler = demo.handle;
   let authority = '';
 
-  const answerPlainly = (
+  const answerAndLog = (
     request: IncomingMessage,
     response: ServerResponse,
     status: number,
     reason: string,
   ) => {
     log(`${describeRequest(request)}: answered ${status}: ${reason}`);
-    if (response.headersSent) {
-      response.destroy();
-      return;
-    }
-    response
-      .writeHead(status, {
-        'Content-Type': 'text/plain; charset=utf-8',
-        'Cache-Control': 'no-store',
-        Connection: 'close',
-      })
-      .end(`${reason}\n`);
+    answerPlainly(response, status, reason, { Connection: 'close' });
   };
 
   const handle = (request: IncomingMessage, response: ServerResponse) => {
     const refusal = refusalOf(request, authority);
     if (refusal !== undefined) {
       request.resume();
-      answerPlainly(request, response, refusal.status, refusal.reason);
+      answerAndLog(request, response, refusal.status, refusal.reason);
       return;
     }
     appFiles(request, response).then(
       (served) => {
         if (!served) portal(request, response);
       },
-      (error: Error) => answerPlainly(request, response, 500, error.message),
+      (error: Error) => answerAndLog(request, response, 500, error.message),
     );
   };
 
@@ -81,7 +71,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     try {
       handle(request, response);
     } catch (error) {
-      answerPlainly(request, response, 500, (error as Error).message);
+      answerAndLog(request, response, 500, (error as Error).message);
     }
   }, log);
   // A protocol switch through the preview would reach past the portal.
