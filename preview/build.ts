@@ -14,9 +14,9 @@ export interface BuildOptions {
 }
 
 /**
- * Exports the browser target. `--clear` because the bundler cache would otherwise keep the
- * portal origin of an earlier build; a private temporary directory keeps that cache apart
- * from any other build running at the same time.
+ * Exports the browser target from a clean bundler cache (the origin is part of the cache key
+ * too); a private temporary directory keeps that cache apart from any other build running at
+ * the same time.
  */
 export async function buildApp({ origin, outDir, signal }: BuildOptions): Promise<void> {
   const target = path.resolve(outDir);

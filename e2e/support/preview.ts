@@ -56,8 +56,7 @@ export function setUpPreview(options: PreviewOptions = {}): Preview {
 
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
-    // Chromium sends the probes of a closed page that were queued behind a held one once that
-    // one is dropped: let them land now rather than in the next test's counts.
+    // Probes that a closed page left held would land in the next test's counts: end them now.
     const { demo } = started(server);
     demo.setMode('up');
     if (demo.endHanging() > 0) await untilQuiet(demo);
