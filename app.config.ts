@@ -1,6 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { checkPortalOrigin, DEFAULT_PORTAL_ORIGIN } from './src/portalOrigin.mjs';
+import {
+  checkOtherBankOrigins,
+  checkPortalOrigin,
+  DEFAULT_PORTAL_ORIGIN,
+} from './src/portalOrigin.mjs';
 import { theme } from './src/theme.mjs';
 
 // The bank's host is given at build time; a bad one stops the build. It reaches the app in the
@@ -9,6 +13,8 @@ import { theme } from './src/theme.mjs';
 const portalOrigin = checkPortalOrigin(
   process.env.EXPO_PUBLIC_PORTAL_ORIGIN ?? DEFAULT_PORTAL_ORIGIN,
 );
+// The bank's other hosts, travelling the same way; none by default.
+const otherBankOrigins = checkOtherBankOrigins(process.env.EXPO_PUBLIC_OTHER_BANK_ORIGINS);
 
 const config: ExpoConfig = {
   name: 'Kelvo NET',
@@ -69,7 +75,7 @@ const config: ExpoConfig = {
       },
     ],
   ],
-  extra: { portalOrigin },
+  extra: { portalOrigin, otherBankOrigins },
   web: {
     name: 'Kelvo NET',
     bundler: 'metro',

@@ -65,7 +65,7 @@ describe('the portal origin built in', () => {
       const run = embedConfig(origin, into);
       expect(run).toMatchObject({ status: 0 });
       const config = JSON.parse(readFileSync(join(into, 'app.config'), 'utf8'));
-      expect(config.extra).toEqual({ portalOrigin: origin });
+      expect(config.extra).toEqual({ portalOrigin: origin, otherBankOrigins: [] });
     }
   });
 

@@ -30,10 +30,41 @@ describe('the portal addresses at load time', () => {
     });
   });
 
+  test.each<[string, unknown, readonly string[]]>([
+    [
+      'no other bank origin',
+      { portalOrigin: 'https://banque.example' },
+      ['https://banque.example'],
+    ],
+    [
+      'other bank origins',
+      {
+        portalOrigin: 'https://banque.example',
+        otherBankOrigins: ['https://auth.banque.example', 'https://banque.example'],
+      },
+      ['https://banque.example', 'https://auth.banque.example'],
+    ],
+  ])(
+    "with %s, the bank's origins are the portal's first, then the others",
+    (_case, extra, origins) => {
+      expect(loadWith(extra).bankOrigins).toEqual(origins);
+    },
+  );
+
   test.each<[string, unknown, RegExp]>([
     ['no origin', {}, /carries no portal origin/],
     ['no extra at all', undefined, /carries no portal origin/],
     ['plain http to the internet', { portalOrigin: 'http://banque.example' }, /must use https/],
+    [
+      'a bank origin that is no list',
+      { portalOrigin: 'https://banque.example', otherBankOrigins: 'https://auth.banque.example' },
+      /malformed list of bank origins/,
+    ],
+    [
+      'a plain http bank origin',
+      { portalOrigin: 'https://banque.example', otherBankOrigins: ['http://auth.banque.example'] },
+      /must use https/,
+    ],
   ])('a build with %s does not start', (_case, extra, reason) => {
     expect(() => loadWith(extra)).toThrow(reason);
   });

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
 import { PAGE_QUERY, PORTAL_PATH } from './portalContract';
-import { checkPortalOrigin } from './portalOrigin.mjs';
+import { checkOtherBankOrigins, checkPortalOrigin } from './portalOrigin.mjs';
 
 /**
  * The origin app.config.ts wrote into this build's config (embedded in the native project, or
@@ -13,6 +13,19 @@ function builtInPortalOrigin(): string {
   return checkPortalOrigin(origin);
 }
 
+/** The build's other bank origins; a build from before the setting carries none. */
+function builtInOtherBankOrigins(): string[] {
+  const origins: unknown = Constants.expoConfig?.extra?.otherBankOrigins ?? [];
+  if (!Array.isArray(origins) || !origins.every((origin) => typeof origin === 'string')) {
+    throw new Error('This build carries a malformed list of bank origins.');
+  }
+  return checkOtherBankOrigins(origins.join(','));
+}
+
 export const portalOrigin = builtInPortalOrigin();
+/** Where the customer's session may go: the portal's origin first, then the bank's others. */
+export const bankOrigins: readonly string[] = [
+  ...new Set([portalOrigin, ...builtInOtherBankOrigins()]),
+];
 export const portalUrl = `${portalOrigin}${PORTAL_PATH}`;
 export const pageUrl = `${portalUrl}?${PAGE_QUERY}`;

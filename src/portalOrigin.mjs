@@ -22,3 +22,21 @@ export function checkPortalOrigin(value) {
   }
   return url.origin;
 }
+
+/**
+ * The bank's origins besides the portal's (an identity provider on another host, say), given as
+ * a comma- or space-separated list. Each must be https and an origin alone: print links are
+ * downloaded from them with the session, and the web view stays on them.
+ *
+ * @param {string | undefined} value
+ * @returns {string[]}
+ */
+export function checkOtherBankOrigins(value) {
+  const listed = (value ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+  const origins = listed.map((entry) => {
+    const origin = checkPortalOrigin(entry);
+    if (!origin.startsWith('https:')) throw new Error(`Bank origin must use https: ${entry}`);
+    return origin;
+  });
+  return [...new Set(origins)];
+}

@@ -1,4 +1,4 @@
-import { checkPortalOrigin } from './portalOrigin.mjs';
+import { checkOtherBankOrigins, checkPortalOrigin } from './portalOrigin.mjs';
 
 describe('portal origin setting', () => {
   test.each`
@@ -24,5 +24,28 @@ describe('portal origin setting', () => {
     ${''}                                   | ${/scheme, host and optional port only/}
   `('rejects $value', ({ value, reason }) => {
     expect(() => checkPortalOrigin(value)).toThrow(reason);
+  });
+});
+
+describe("the bank's other origins setting", () => {
+  test.each`
+    value                                                        | origins
+    ${undefined}                                                 | ${[]}
+    ${''}                                                        | ${[]}
+    ${'https://auth.kelvo.example'}                              | ${['https://auth.kelvo.example']}
+    ${' https://Auth.Kelvo.Example, https://docs.kelvo.example'} | ${['https://auth.kelvo.example', 'https://docs.kelvo.example']}
+    ${'https://a.example https://a.example:443'}                 | ${['https://a.example']}
+  `('"$value" lists $origins', ({ value, origins }) => {
+    expect(checkOtherBankOrigins(value)).toEqual(origins);
+  });
+
+  test.each`
+    value                                                     | reason
+    ${'http://127.0.0.1:8080'}                                | ${/Bank origin must use https/}
+    ${'https://auth.kelvo.example,http://docs.kelvo.example'} | ${/must use https/}
+    ${'https://auth.kelvo.example/login'}                     | ${/scheme, host and optional port only/}
+    ${'auth.kelvo.example'}                                   | ${/scheme, host and optional port only/}
+  `('rejects "$value"', ({ value, reason }) => {
+    expect(() => checkOtherBankOrigins(value)).toThrow(reason);
   });
 });

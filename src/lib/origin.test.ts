@@ -1,4 +1,4 @@
-import { originOf } from './origin';
+import { isOnOrigins, originOf } from './origin';
 
 test.each`
   url                                              | origin
@@ -15,4 +15,19 @@ test.each`
   ${''}                                            | ${null}
 `('the origin of "$url" is $origin', ({ url, origin }) => {
   expect(originOf(url)).toBe(origin);
+});
+
+const BANK = ['https://portail.kelvo.example', 'https://auth.kelvo.example'];
+
+test.each`
+  url                                                      | onBank
+  ${'https://portail.kelvo.example/kelvonet/imprimer'}     | ${true}
+  ${'https://AUTH.kelvo.example:443/login'}                | ${true}
+  ${'http://portail.kelvo.example/kelvonet'}               | ${false}
+  ${'https://portail.kelvo.example:8443/'}                 | ${false}
+  ${'https://portail.kelvo.example@evil.example/'}         | ${false}
+  ${'https://evil.example/?https://portail.kelvo.example'} | ${false}
+  ${'javascript:alert(1)'}                                 | ${false}
+`('"$url" on the bank\'s origins: $onBank', ({ url, onBank }) => {
+  expect(isOnOrigins(url, BANK)).toBe(onBank);
 });

@@ -13,3 +13,9 @@ export function originOf(url: string): string | null {
   const web = parsed.protocol === 'https:' || parsed.protocol === 'http:';
   return web && parsed.username === '' && parsed.password === '' ? parsed.origin : null;
 }
+
+/** Whether `url` lies on one of `origins` (written as browsers write origins). */
+export function isOnOrigins(url: string, origins: readonly string[]): boolean {
+  const origin = originOf(url);
+  return origin !== null && origins.includes(origin);
+}
