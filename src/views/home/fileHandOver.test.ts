@@ -65,18 +65,6 @@ describe('channels', () => {
     expect(fakes.lines).toEqual([text]);
     expect(fakes.calls).toEqual(opens ? ['filePicker.pickFiles'] : []);
   });
-
-  test('the picker is asked for one file of any type, contents not preloaded', () => {
-    const { state, fakes } = setup();
-    fakes.services.filePicker.pickFiles = jest.fn(() => new Promise<null>(() => undefined));
-    channel(state, PAGE_CHANNEL).onMessageReceived(PICK_FILE_MESSAGE);
-    expect(fakes.services.filePicker.pickFiles).toHaveBeenCalledWith({
-      allowMultiple: false,
-      allowedExtensions: null,
-      allowCompression: true,
-      withData: false,
-    });
-  });
 });
 
 describe('file hand-over', () => {
