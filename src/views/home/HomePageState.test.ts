@@ -29,17 +29,12 @@ describe('a new screen', () => {
     expect(state.webView.controller).toBeNull();
   });
 
-  test('screen start checks connectivity, asks for storage, subscribes, probes, then picks the embedding', async () => {
+  test('screen start checks connectivity, asks for storage, subscribes and probes', async () => {
     const { fakes } = start(createFakes({ os: 'android', sdkLevel: 34 }));
     expect(fakes.connectivity.checks).toHaveLength(1);
     expect(fakes.connectivity.subscriberCount).toBe(1);
     expect(fakes.http.requests.map((r) => r.url)).toEqual([portalUrl]);
-    expect(fakes.calls).toEqual(['device.androidSdkLevel', 'webView.selectSurfaceEmbedding']);
-  });
-
-  test.each(['ios', 'web'] as const)('on %s the embedding is left alone', (os) => {
-    const { fakes } = start(createFakes({ os }));
-    expect(fakes.selectSurfaceEmbedding).not.toHaveBeenCalled();
+    expect(fakes.calls).toEqual(['device.androidSdkLevel']);
   });
 
   test('three probes are made at start once connectivity answers', async () => {

@@ -70,9 +70,6 @@ export class HomePageState implements PageEvents {
     runUnawaited(this.downloadFolder.prepare(), this.services.log);
     this.connectivityChanges = this.connectivity.onChange(() => this.connectivityChanged());
     this.startProbe();
-    if (this.services.device.os === 'android') {
-      this.services.webView.selectSurfaceEmbedding();
-    }
   }
 
   /** Releases what `start` subscribed to; outstanding probes still apply their answers. */
