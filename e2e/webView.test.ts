@@ -10,8 +10,6 @@ import { LOG, TEXTS } from '../src/texts';
 import { setUpPreview, type Preview } from './support/preview';
 import { portalFrame, waitForScreen } from './support/screens';
 
-const EXIT_MESSAGE = "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).";
-
 /** A portal of the test's own: pages by path (the query is not looked at), every request kept. */
 interface Site {
   origin: string;
@@ -419,7 +417,7 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       await app.keyboard.press('Escape');
       await app.locator('#app-exited').waitFor();
 
-      expect(await app.locator('#app-exited').textContent()).toBe(EXIT_MESSAGE);
+      expect(await app.locator('#app-exited').textContent()).toBe(TEXTS.closedOnBack);
       expect(await app.locator('iframe').count()).toBe(0);
       expect(app.url()).toBe(`${preview.origin}/`);
     });
