@@ -2,7 +2,7 @@ import { portalOrigin } from '../../config';
 import type { PickedFile } from '../../platform/filePicker/types';
 import type { PlatformServices } from '../../platform/services';
 import type { WebViewController } from '../../platform/webView/types';
-import { originOf } from '../../lib/origin';
+import { originOf } from '../../lib/origin.mjs';
 import { LOG } from '../../texts';
 import { errorText } from '../../unawaited';
 import { type FileData, fileDataScript } from './pageScripts';
