@@ -2,6 +2,7 @@ import { createHttpClient } from '../../platform/http';
 import { deferred, type Deferred } from '../../testing/deferred';
 import { createFakes } from '../../testing/fakeServices';
 import { HomePageState } from './HomePageState';
+import { screenPath } from './screen';
 
 describe('how long the probe waits for the portal', () => {
   const realFetch = globalThis.fetch;
@@ -31,7 +32,7 @@ describe('how long the probe waits for the portal', () => {
   // Written out rather than read from the code: a slow network's portal must still be shown.
   test.each`
     answeredAfterMs | screen
-    ${14_999}       | ${'portal+loading'}
+    ${14_999}       | ${'portal+overlay'}
     ${15_000}       | ${'offline'}
   `(
     'a portal answering 200 after $answeredAfterMs ms gets the screen "$screen"',
@@ -45,7 +46,7 @@ describe('how long the probe waits for the portal', () => {
       await jest.advanceTimersByTimeAsync(0);
 
       expect(answers).toHaveLength(1);
-      expect(state.screen).toBe(screen);
+      expect(screenPath(state.screen)).toBe(screen);
     },
   );
 });
