@@ -1,50 +1,22 @@
 import { portalOrigin } from '../../config';
 import type { PickedFile } from '../../platform/filePicker/types';
-import type { JavascriptChannel } from '../../platform/webView/types';
 import { deferred, settle, type Deferred } from '../../testing/deferred';
-import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
+import { type Fakes } from '../../testing/fakeServices';
+import { ScreenDriver } from '../../testing/screenDriver';
 import { runInPage, type PageRun } from '../../testing/pageRun';
 import { seededBytes } from '../../testing/seededBytes';
 import { IGNORED_CHANNEL, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
 import { LOG } from '../../texts';
-import { HomePageState } from './HomePageState';
 import { hookScript } from './pageScripts';
 
 const RAW_HAZARDS =
   /[\u2028\u2029]|<\/script|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/i;
 
-function setup(fakes: Fakes = createFakes()) {
-  const state = new HomePageState(fakes.services);
-  return { state, fakes };
-}
-
-function channel(state: HomePageState, name: string): JavascriptChannel {
-  const found = state.webView.props.javascriptChannels.find((c) => c.name === name);
-  if (found === undefined) throw new Error(`No channel ${name}`);
-  return found;
-}
-
-/** A created web view whose scripts other than the hook script are the ones posted. */
-function createdWebView(state: HomePageState): FakeController {
-  const controller = new FakeController();
-  state.webView.props.onWebViewCreated(controller);
-  return controller;
-}
-
-function postedScripts(controller: FakeController): string[] {
-  return controller.scripts.filter((script) => script !== hookScript());
-}
-
-/** Offers one file to the next picker call and makes its bytes readable. */
-function offerFile(fakes: Fakes, file: PickedFile, bytes: Uint8Array): void {
-  fakes.pickResults.push([file]);
-  if (file.path !== null) fakes.files.set(file.path, bytes);
-}
-
 describe('channels', () => {
   test.each([PICK_FILE_MESSAGE, 'hello', ''])('"messageHandler" ignores %j', async (text) => {
-    const { state, fakes } = setup();
-    channel(state, IGNORED_CHANNEL).onMessageReceived(text);
+    const driver = new ScreenDriver();
+    const { fakes } = driver;
+    driver.pageSays(text, IGNORED_CHANNEL);
     await settle();
     expect(fakes.lines).toEqual([]);
     expect(fakes.calls).toEqual([]);
@@ -59,8 +31,9 @@ describe('channels', () => {
     ['', false],
     ['pick File', false],
   ])('"FlutterChannel" logs %j and opens the picker: %s', async (text, opens) => {
-    const { state, fakes } = setup();
-    channel(state, PAGE_CHANNEL).onMessageReceived(text);
+    const driver = new ScreenDriver();
+    const { fakes } = driver;
+    driver.pageSays(text);
     await settle();
     expect(fakes.lines).toEqual([text]);
     expect(fakes.calls).toEqual(opens ? ['filePicker.pickFiles'] : []);
@@ -80,36 +53,38 @@ describe('file hand-over', () => {
     ['a file with no path', (fakes) => fakes.pickResults.push([{ ...readable, path: null }])],
     ['a file that cannot be read', (fakes) => fakes.pickResults.push([readable])],
   ])('%s posts nothing, and the next "pickFile" still works', async (_case, pick) => {
-    const { state, fakes } = setup();
-    const controller = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { fakes } = driver;
+    const controller = driver.webViewCreated();
     pick(fakes);
 
-    channel(state, PAGE_CHANNEL).onMessageReceived(PICK_FILE_MESSAGE);
+    driver.pageSays(PICK_FILE_MESSAGE);
     await settle();
-    expect(postedScripts(controller)).toEqual([]);
+    expect(driver.postedScripts(controller)).toEqual([]);
     expect(fakes.lines).not.toContain(LOG.fileDataSent);
 
-    offerFile(fakes, readable, new Uint8Array([1, 2, 3, 4]));
-    channel(state, PAGE_CHANNEL).onMessageReceived(PICK_FILE_MESSAGE);
+    driver.pickerAnswers(readable, new Uint8Array([1, 2, 3, 4]));
+    driver.pageSays(PICK_FILE_MESSAGE);
     await settle();
-    expect(postedScripts(controller)).toHaveLength(1);
+    expect(driver.postedScripts(controller)).toHaveLength(1);
     expect(fakes.lines.filter((line) => line === LOG.fileDataSent)).toHaveLength(1);
   });
 
   test('a picked file is posted once into the newest web view, then logged', async () => {
-    const { state, fakes } = setup();
-    const older = createdWebView(state);
-    const newest = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
+    const older = driver.webViewCreated();
+    const newest = driver.webViewCreated();
     newest.evaluateJavascript = jest.fn(async (script: string) => {
       fakes.lines.push(script === hookScript() ? 'hook evaluated' : 'file script evaluated');
       return '';
     });
     const bytes = seededBytes(3000);
-    offerFile(fakes, { path: '/tmp/scan.png', name: 'scan.png', size: bytes.length }, bytes);
+    driver.pickerAnswers({ path: '/tmp/scan.png', name: 'scan.png', size: bytes.length }, bytes);
 
     await state.fileHandOver.pickAndSend();
 
-    expect(postedScripts(older)).toEqual([]);
+    expect(driver.postedScripts(older)).toEqual([]);
     expect(fakes.lines).toEqual(['file script evaluated', LOG.fileDataSent]);
     const script = (newest.evaluateJavascript as jest.Mock).mock.calls[0][0] as string;
     const content = Buffer.from(bytes).toString('base64');
@@ -119,8 +94,9 @@ describe('file hand-over', () => {
   });
 
   test('with no web view yet nothing is posted and nothing logged', async () => {
-    const { state, fakes } = setup();
-    offerFile(fakes, readable, new Uint8Array([1, 2, 3, 4]));
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
+    driver.pickerAnswers(readable, new Uint8Array([1, 2, 3, 4]));
 
     await state.fileHandOver.pickAndSend();
 
@@ -129,15 +105,17 @@ describe('file hand-over', () => {
   });
 
   test('posting with no web view sends nothing', async () => {
-    const { state } = setup();
+    const driver = new ScreenDriver();
+    const { state } = driver;
     await expect(
       state.fileHandOver.send({ content: 'AQ==', path: '/a', name: 'a', size: 1 }),
     ).resolves.toBe(false);
   });
 
   test('a post counts as sent only once the web view has taken the script', async () => {
-    const { state } = setup();
-    const controller = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state } = driver;
+    const controller = driver.webViewCreated();
     const taken = deferred<string>();
     controller.evaluateJavascript = jest.fn(() => taken.promise);
     const sent = jest.fn();
@@ -155,14 +133,15 @@ describe('file hand-over', () => {
   });
 
   test('a refused evaluation logs one failure line, not the hand-over', async () => {
-    const { state, fakes } = setup();
-    const controller = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
+    const controller = driver.webViewCreated();
     controller.evaluateJavascript = jest.fn(async () => {
       throw new Error(
         "Refused to evaluate a string as JavaScript because 'unsafe-eval' is not allowed",
       );
     });
-    offerFile(fakes, readable, new Uint8Array([1, 2, 3, 4]));
+    driver.pickerAnswers(readable, new Uint8Array([1, 2, 3, 4]));
 
     await state.fileHandOver.pickAndSend();
 
@@ -186,20 +165,22 @@ describe('the file goes only to the portal', () => {
     ${'a page not known yet'}                 | ${null}
     ${'a page whose address cannot be read'}  | ${'about:blank'}
   `('a main frame on $where gets nothing', async ({ url }: { url: string | null }) => {
-    const { state, fakes } = setup();
-    const controller = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
+    const controller = driver.webViewCreated();
     controller.currentUrl = url;
-    offerFile(fakes, readable(), new Uint8Array([1, 2, 3]));
+    driver.pickerAnswers(readable(), new Uint8Array([1, 2, 3]));
 
     await state.fileHandOver.pickAndSend();
 
-    expect(postedScripts(controller)).toEqual([]);
+    expect(driver.postedScripts(controller)).toEqual([]);
     expect(fakes.lines).toEqual([]);
   });
 
   test('a page that moves to another site while the file is read gets nothing', async () => {
-    const { state, fakes } = setup();
-    const controller = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
+    const controller = driver.webViewCreated();
     const reading = deferred<string>();
     fakes.services.fileSystem.readFileAsBase64 = () => reading.promise;
     fakes.pickResults.push([readable()]);
@@ -210,7 +191,7 @@ describe('the file goes only to the portal', () => {
     reading.resolve('AQID');
     await handOver;
 
-    expect(postedScripts(controller)).toEqual([]);
+    expect(driver.postedScripts(controller)).toEqual([]);
     expect(fakes.lines).toEqual([]);
   });
 
@@ -220,10 +201,11 @@ describe('the file goes only to the portal', () => {
     ${'https://elsewhere.example'} | ${0}
     ${`${portalOrigin}.example`}   | ${0}
   `('the script run in a page of $origin posts $delivered message', ({ origin, delivered }) => {
-    const { state } = setup();
-    const controller = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state } = driver;
+    const controller = driver.webViewCreated();
     void state.fileHandOver.send({ content: 'AQID', path: '/p', name: 'p', size: 3 });
-    const [script] = postedScripts(controller);
+    const [script] = driver.postedScripts(controller);
     const run = runInPage(script!, origin);
     expect(run.posted).toHaveLength(delivered);
     expect(run.logged).toHaveLength(delivered);
@@ -232,14 +214,15 @@ describe('the file goes only to the portal', () => {
 
 describe('one pick at a time, newest file wins', () => {
   test('while a picker is open, "pickFile" opens nothing; once it closes, it opens again', async () => {
-    const { state, fakes } = setup();
-    createdWebView(state);
+    const driver = new ScreenDriver();
+    const { fakes } = driver;
+    driver.webViewCreated();
     const answers: Deferred<PickedFile[] | null>[] = [];
     fakes.services.filePicker.pickFiles = jest.fn(() => {
       answers.push(deferred());
       return answers.at(-1)!.promise;
     });
-    const flutter = channel(state, PAGE_CHANNEL);
+    const flutter = driver.channel(PAGE_CHANNEL);
 
     flutter.onMessageReceived(PICK_FILE_MESSAGE);
     flutter.onMessageReceived(PICK_FILE_MESSAGE);
@@ -254,7 +237,8 @@ describe('one pick at a time, newest file wins', () => {
   });
 
   test('a picker that fails does not stay counted as open', async () => {
-    const { state, fakes } = setup();
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
     fakes.services.filePicker.pickFiles = jest.fn(async () => {
       throw new Error('picker unavailable');
     });
@@ -270,8 +254,9 @@ describe('one pick at a time, newest file wins', () => {
   `(
     'files whose reads end in the order $order reach the page as $posted',
     async ({ order, posted }: { order: string[]; posted: string[] }) => {
-      const { state, fakes } = setup();
-      const controller = createdWebView(state);
+      const driver = new ScreenDriver();
+      const { state, fakes } = driver;
+      const controller = driver.webViewCreated();
       const reads = new Map<string, Deferred<string>>();
       fakes.services.fileSystem.readFileAsBase64 = (path) => {
         reads.set(path, deferred());
@@ -290,16 +275,17 @@ describe('one pick at a time, newest file wins', () => {
       }
       await Promise.all(handOvers);
 
-      const names = postedScripts(controller).map(
-        (script) => runInPage(script).posted[0]?.message.name,
-      );
+      const names = driver
+        .postedScripts(controller)
+        .map((script) => runInPage(script).posted[0]?.message.name);
       expect(names).toEqual(posted);
       expect(fakes.lines.filter((line) => line === LOG.fileDataSent)).toHaveLength(posted.length);
     },
   );
   test('an older file whose read ends while the newer one is being handed over is dropped', async () => {
-    const { state, fakes } = setup();
-    const controller = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
+    const controller = driver.webViewCreated();
     const taking = deferred<string>();
     const evaluated: string[] = [];
     controller.evaluateJavascript = (script) => {
@@ -313,7 +299,7 @@ describe('one pick at a time, newest file wins', () => {
     fakes.pickResults.push([{ path: '/cache/older', name: 'older', size: 1 }]);
     const first = state.fileHandOver.pickAndSend();
     await settle();
-    offerFile(fakes, { path: '/cache/newer', name: 'newer', size: 1 }, new Uint8Array([1]));
+    driver.pickerAnswers({ path: '/cache/newer', name: 'newer', size: 1 }, new Uint8Array([1]));
     const second = state.fileHandOver.pickAndSend();
     await settle();
 
@@ -329,43 +315,43 @@ describe('one pick at a time, newest file wins', () => {
 describe('nothing of a picked file stays behind', () => {
   const PATH = '/data/user/0/net.kelvo.mobile/cache/DocumentPicker/piece-identite.pdf';
 
-  function pickedFile(fakes: Fakes): void {
-    offerFile(
-      fakes,
+  function pickedFile(driver: ScreenDriver): void {
+    driver.pickerAnswers(
       { path: PATH, name: 'piece-identite.pdf', size: 3 },
       new Uint8Array([1, 2, 3]),
     );
   }
 
-  test.each<[string, (state: HomePageState, fakes: Fakes) => void]>([
-    ['handed to the page', (state) => void createdWebView(state)],
+  test.each<[string, (driver: ScreenDriver) => void]>([
+    ['handed to the page', (driver) => void driver.webViewCreated()],
     [
       'refused by the web view',
-      (state) => {
-        createdWebView(state).evaluateJavascript = async () => {
+      (driver) => {
+        driver.webViewCreated().evaluateJavascript = async () => {
           throw new Error('refused');
         };
       },
     ],
     [
       'dropped for a page of another site',
-      (state) => {
-        createdWebView(state).currentUrl = 'https://elsewhere.example/';
+      (driver) => {
+        driver.webViewCreated().currentUrl = 'https://elsewhere.example/';
       },
     ],
     ['dropped with no web view', () => undefined],
     [
       'unreadable',
-      (_state, fakes) => {
+      ({ fakes }) => {
         fakes.services.fileSystem.readFileAsBase64 = async () => {
           throw new Error('I/O error');
         };
       },
     ],
   ])('a file %s is deleted from the cache', async (_case, arrange) => {
-    const { state, fakes } = setup();
-    pickedFile(fakes);
-    arrange(state, fakes);
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
+    pickedFile(driver);
+    arrange(driver);
 
     await state.fileHandOver.pickAndSend().catch(() => undefined);
 
@@ -373,16 +359,20 @@ describe('nothing of a picked file stays behind', () => {
   });
 
   test('a file dropped for a newer one is deleted too', async () => {
-    const { state, fakes } = setup();
-    createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
+    driver.webViewCreated();
     const slow = deferred<string>();
     const read = fakes.services.fileSystem.readFileAsBase64;
     fakes.services.fileSystem.readFileAsBase64 = (path) =>
       path === PATH ? slow.promise : read(path);
-    pickedFile(fakes);
+    pickedFile(driver);
     const older = state.fileHandOver.pickAndSend();
     await settle();
-    offerFile(fakes, { path: '/cache/newer.pdf', name: 'newer.pdf', size: 1 }, new Uint8Array([9]));
+    driver.pickerAnswers(
+      { path: '/cache/newer.pdf', name: 'newer.pdf', size: 1 },
+      new Uint8Array([9]),
+    );
     await state.fileHandOver.pickAndSend();
     slow.resolve('AQID');
     await older;
@@ -391,9 +381,10 @@ describe('nothing of a picked file stays behind', () => {
   });
 
   test('a copy that cannot be deleted is logged and the hand-over still counts', async () => {
-    const { state, fakes } = setup();
-    createdWebView(state);
-    pickedFile(fakes);
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
+    driver.webViewCreated();
+    pickedFile(driver);
     fakes.services.fileSystem.deleteFile = async () => {
       throw new Error('read-only file system');
     };
@@ -411,11 +402,12 @@ describe('what the page receives', () => {
   type Posted = PageRun['posted'][number];
 
   function deliver(bytes: Uint8Array, path: string, name: string, size: number) {
-    const { state } = setup();
-    const controller = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state } = driver;
+    const controller = driver.webViewCreated();
     const content = Buffer.from(bytes).toString('base64');
     void state.fileHandOver.send({ content, path, name, size });
-    const [script, ...more] = postedScripts(controller);
+    const [script, ...more] = driver.postedScripts(controller);
     if (script === undefined) throw new Error('Nothing posted');
     expect(more).toEqual([]);
     return { script, ...runInPage(script) };
@@ -489,13 +481,14 @@ describe('a file of several pieces', () => {
   test('reaches the page byte for byte, in its message and in the console', async () => {
     // Odd, and megabytes long: its Base64 text is written into the script in several pieces.
     const bytes = seededBytes(3 * 1024 * 1024 + 12_345);
-    const { state, fakes } = setup();
-    const controller = createdWebView(state);
-    offerFile(fakes, { path: '/cache/scan.jpg', name: 'scan.jpg', size: bytes.length }, bytes);
+    const driver = new ScreenDriver();
+    const { state } = driver;
+    const controller = driver.webViewCreated();
+    driver.pickerAnswers({ path: '/cache/scan.jpg', name: 'scan.jpg', size: bytes.length }, bytes);
 
     await state.fileHandOver.pickAndSend();
 
-    const [script, ...more] = postedScripts(controller);
+    const [script, ...more] = driver.postedScripts(controller);
     expect(more).toEqual([]);
     const run = runInPage(script!);
     expect(run.posted).toHaveLength(1);

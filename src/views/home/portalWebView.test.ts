@@ -1,41 +1,13 @@
 import { pageUrl, portalOrigin } from '../../config';
 import type { WebResourceError } from '../../platform/webView/types';
 import { settle } from '../../testing/deferred';
-import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
+import { FakeController } from '../../testing/fakeServices';
+import { ScreenDriver } from '../../testing/screenDriver';
 import { IGNORED_CHANNEL, PAGE_CHANNEL } from '../../portalContract';
 import { LOG } from '../../texts';
-import { HomePageState } from './HomePageState';
 import { screenPath } from './screen';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
 import { hookScript } from './pageScripts';
-
-function setup(fakes: Fakes = createFakes()) {
-  const state = new HomePageState(fakes.services);
-  const redraws = jest.fn();
-  state.subscribe(redraws);
-  return { state, fakes, redraws };
-}
-
-/** A probe answered 200: the portal under the overlay. Awaited, so fake timers may run. */
-async function portalAnswered(state: HomePageState, fakes: Fakes): Promise<void> {
-  const probe = state.probePortal();
-  fakes.http.requests.at(-1)!.answer.resolve(200);
-  await probe;
-}
-
-/** The loading panel under the overlay: a 200, then a connectivity change. */
-async function loadingUnderOverlay(state: HomePageState, fakes: Fakes): Promise<void> {
-  await portalAnswered(state, fakes);
-  state.connectivityChanged();
-}
-
-/** A web view that was created with its history already holding these pages. */
-function createdWebView(state: HomePageState, history: string[] = [pageUrl]): FakeController {
-  const controller = new FakeController();
-  controller.history = [...history];
-  state.webView.props.onWebViewCreated(controller);
-  return controller;
-}
 
 /** Answers "can go back" yes even once discarded, as a stale native history would. */
 function staleController() {
@@ -47,7 +19,8 @@ function staleController() {
 
 describe('web view parameters', () => {
   test('every fixed parameter and setting', () => {
-    const { state } = setup();
+    const driver = new ScreenDriver();
+    const { state } = driver;
     const {
       javascriptChannels,
       navigationDelegate,
@@ -74,15 +47,17 @@ describe('web view parameters', () => {
     ${`${portalOrigin}/kelvonet/comptes`}            | ${'navigate'}
     ${`${portalOrigin}/kelvonet/imprimer?releve=12`} | ${'prevent'}
   `('the navigation policy is the print-link rule: $url → $decision', ({ url, decision }) => {
-    const { state } = setup();
+    const driver = new ScreenDriver();
+    const { state } = driver;
     expect(state.webView.props.navigationDelegate({ url, isMainFrame: true })).toBe(decision);
   });
 });
 
 describe('web view callbacks', () => {
   test('page started logs its address and removes the overlay through an update', async () => {
-    const { state, fakes, redraws } = setup();
-    await portalAnswered(state, fakes);
+    const driver = new ScreenDriver();
+    const { state, fakes, redraws } = driver;
+    await driver.probed(200);
     redraws.mockClear();
 
     state.webView.props.onPageStarted(`${pageUrl}#accueil`);
@@ -93,8 +68,10 @@ describe('web view callbacks', () => {
   });
 
   test('page finished logs without the address and clears loading through an update', async () => {
-    const { state, fakes, redraws } = setup();
-    await loadingUnderOverlay(state, fakes);
+    const driver = new ScreenDriver();
+    const { state, fakes, redraws } = driver;
+    await driver.probed(200);
+    state.connectivityChanged();
     redraws.mockClear();
 
     state.webView.props.onPageFinished(`${portalOrigin}/kelvonet/comptes`);
@@ -105,9 +82,11 @@ describe('web view callbacks', () => {
   });
 
   test('every page start and finish applies again', async () => {
-    const { state, fakes } = setup();
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
     for (const page of ['a', 'b']) {
-      await loadingUnderOverlay(state, fakes);
+      await driver.probed(200);
+      state.connectivityChanged();
       state.webView.props.onPageStarted(`${portalOrigin}/${page}`);
       expect(screenPath(state.screen)).toBe('loading');
       state.webView.props.onPageFinished(`${portalOrigin}/${page}`);
@@ -122,7 +101,8 @@ describe('web view callbacks', () => {
   });
 
   test('a frame or resource error is only logged, between its prefix and "!"', () => {
-    const { state, fakes, redraws } = setup();
+    const driver = new ScreenDriver();
+    const { state, fakes, redraws } = driver;
     state.webView.props.onWebResourceError({
       description: 'net::ERR_NAME_NOT_RESOLVED',
       isForMainFrame: false,
@@ -144,14 +124,16 @@ describe('web view callbacks', () => {
   });
 
   test('progress does nothing', () => {
-    const { state, fakes, redraws } = setup();
+    const driver = new ScreenDriver();
+    const { state, fakes, redraws } = driver;
     state.webView.props.onProgress(42);
     expect(fakes.lines).toEqual([]);
     expect(redraws).not.toHaveBeenCalled();
   });
 
   test('the page leaving its top turns pull-to-refresh off, with one redraw per change', () => {
-    const { state } = setup();
+    const driver = new ScreenDriver();
+    const { state } = driver;
     const redraw = jest.fn();
     state.subscribe(redraw);
     expect(state.pageAtTop).toBe(true);
@@ -166,12 +148,13 @@ describe('web view callbacks', () => {
   });
 
   test('creation keeps the newest controller and evaluates the hook script once in each', () => {
-    const { state, redraws } = setup();
-    const first = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state, redraws } = driver;
+    const first = driver.webViewCreated();
     expect(state.webView.controller).toBe(first);
     expect(first.scripts).toEqual([hookScript()]);
 
-    const second = createdWebView(state);
+    const second = driver.webViewCreated();
     expect(state.webView.controller).toBe(second);
     expect(second.scripts).toEqual([hookScript()]);
     expect(first.scripts).toHaveLength(1);
@@ -179,7 +162,8 @@ describe('web view callbacks', () => {
   });
 
   test('a failing hook script is ignored and the controller is kept', async () => {
-    const { state, fakes } = setup();
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
     const controller = new FakeController();
     controller.evaluateJavascript = jest.fn(async () => {
       throw new Error('ReferenceError: document is not defined');
@@ -197,11 +181,12 @@ describe('web view callbacks', () => {
 describe('a page that fails to load', () => {
   /** The screen after a good probe, its web view created and the page not started yet. */
   async function portalShown() {
-    const { state, fakes, redraws } = setup();
-    await portalAnswered(state, fakes);
-    const controller = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state, fakes, redraws } = driver;
+    await driver.probed(200);
+    const controller = driver.webViewCreated();
     redraws.mockClear();
-    return { state, fakes, redraws, controller };
+    return { driver, state, fakes, redraws, controller };
   }
   const mainFrameFailure: WebResourceError = {
     description: 'net::ERR_INTERNET_DISCONNECTED',
@@ -272,9 +257,9 @@ describe('a page that fails to load', () => {
     });
 
     test('a newer web view is given its own full time-out', async () => {
-      const { state } = await portalShown();
+      const { driver, state } = await portalShown();
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1_000);
-      createdWebView(state);
+      driver.webViewCreated();
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
       expect(screenPath(state.screen)).toBe('portal+overlay');
       jest.advanceTimersByTime(1);
@@ -285,13 +270,15 @@ describe('a page that fails to load', () => {
 
 describe('back button', () => {
   test('before any web view lets the press through', async () => {
-    const { state } = setup();
+    const driver = new ScreenDriver();
+    const { state } = driver;
     await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
   });
 
   test('with page history goes one page back and keeps the application', async () => {
-    const { state } = setup();
-    const controller = createdWebView(state, [pageUrl, `${portalOrigin}/kelvonet/comptes`]);
+    const driver = new ScreenDriver();
+    const { state } = driver;
+    const controller = driver.webViewCreated([pageUrl, `${portalOrigin}/kelvonet/comptes`]);
 
     await expect(state.webView.mayLeaveOnBack()).resolves.toBe(false);
     await settle();
@@ -299,8 +286,9 @@ describe('back button', () => {
   });
 
   test('without page history lets the press through and does not go back', async () => {
-    const { state } = setup();
-    const controller = createdWebView(state, [pageUrl]);
+    const driver = new ScreenDriver();
+    const { state } = driver;
+    const controller = driver.webViewCreated([pageUrl]);
 
     await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
     await settle();
@@ -308,9 +296,10 @@ describe('back button', () => {
   });
 
   test('asks the newest web view, not an older one', async () => {
-    const { state } = setup();
-    const older = createdWebView(state, [pageUrl, `${portalOrigin}/kelvonet/comptes`]);
-    createdWebView(state, [pageUrl]);
+    const driver = new ScreenDriver();
+    const { state } = driver;
+    const older = driver.webViewCreated([pageUrl, `${portalOrigin}/kelvonet/comptes`]);
+    driver.webViewCreated([pageUrl]);
 
     await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
     await settle();
@@ -318,7 +307,8 @@ describe('back button', () => {
   });
 
   test('after the web view was discarded lets the press through without asking it', async () => {
-    const { state } = setup();
+    const driver = new ScreenDriver();
+    const { state } = driver;
     const { controller, canGoBack, goBack } = staleController();
     state.webView.props.onWebViewCreated(controller);
     controller.discarded = true;
@@ -329,7 +319,8 @@ describe('back button', () => {
   });
 
   test('answers without waiting for the step back, whose failure is ignored', async () => {
-    const { state, fakes } = setup();
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
     const hanging = staleController();
     hanging.goBack.mockReturnValue(new Promise<void>(() => undefined));
     state.webView.props.onWebViewCreated(hanging.controller);
@@ -347,7 +338,8 @@ describe('back button', () => {
 
 describe('refresh', () => {
   test('before any web view only logs', async () => {
-    const { state, fakes, redraws } = setup();
+    const driver = new ScreenDriver();
+    const { state, fakes, redraws } = driver;
     await state.webView.refresh();
     expect(fakes.lines).toEqual([LOG.refresh]);
     expect(redraws).not.toHaveBeenCalled();
@@ -355,9 +347,10 @@ describe('refresh', () => {
   });
 
   test('logs and reloads the newest web view only', async () => {
-    const { state, fakes } = setup();
-    const older = createdWebView(state);
-    const newest = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
+    const older = driver.webViewCreated();
+    const newest = driver.webViewCreated();
 
     await state.webView.refresh();
     await settle();
@@ -368,8 +361,9 @@ describe('refresh', () => {
   });
 
   test('after the web view was discarded logs and does not reload', async () => {
-    const { state, fakes } = setup();
-    const controller = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
+    const controller = driver.webViewCreated();
     controller.reload = jest.fn(async () => undefined);
     controller.discarded = true;
 
@@ -381,13 +375,14 @@ describe('refresh', () => {
   });
 
   test('completes at once, whether the reload hangs or fails', async () => {
-    const { state, fakes } = setup();
-    const hanging = createdWebView(state);
+    const driver = new ScreenDriver();
+    const { state, fakes } = driver;
+    const hanging = driver.webViewCreated();
     hanging.reload = jest.fn(() => new Promise<void>(() => undefined));
     await state.webView.refresh();
     expect(hanging.reload).toHaveBeenCalledTimes(1);
 
-    const failing = createdWebView(state);
+    const failing = driver.webViewCreated();
     failing.reload = jest.fn(async () => {
       throw new Error('web view gone');
     });

@@ -6,11 +6,11 @@ import type { ConnectivityResult } from '../../platform/connectivity/types';
 import { createHttpClient, HTTP_TIMEOUT_MS } from '../../platform/http';
 import type { HttpClient } from '../../platform/http/types';
 import { deferred, settle, type Deferred } from '../../testing/deferred';
-import { createFakes, FakeController, type Fakes } from '../../testing/fakeServices';
+import { type Fakes } from '../../testing/fakeServices';
+import { ScreenDriver } from '../../testing/screenDriver';
 import { runInPage } from '../../testing/pageRun';
-import { PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
+import { PICK_FILE_MESSAGE } from '../../portalContract';
 import { LOG } from '../../texts';
-import { HomePageState } from './HomePageState';
 import { screenPath } from './screen';
 import { hookScript } from './pageScripts';
 
@@ -32,12 +32,6 @@ function randomSource(seed: number): () => number {
 const PAGE_LINE = /^(PAGE STARTED url page|finished url)$/;
 
 const below = (random: () => number, n: number) => Math.floor(random() * n);
-
-function started(fakes: Fakes): HomePageState {
-  const state = new HomePageState(fakes.services);
-  state.start();
-  return state;
-}
 
 function emitChanges(fakes: Fakes, count: number): void {
   const results: ConnectivityResult[] = ['wifi', 'mobile', 'none'];
@@ -61,8 +55,7 @@ describe('connectivity storms', () => {
     'changes, retries, page events and answers interleaved at random (seed %d): every change probes once, the last answer decides',
     async (seed) => {
       const random = randomSource(seed);
-      const fakes = createFakes();
-      const state = started(fakes);
+      const { fakes, state } = new ScreenDriver().start();
       fakes.connectivity.checks[0]!.resolve('wifi');
       await settle();
       let expectedProbes = 3;
@@ -120,8 +113,7 @@ describe('connectivity storms', () => {
   test.each(FAILURES)(
     'a thousand probes failing with %s: offline, nothing logged, nothing unhandled',
     async (_case, failure) => {
-      const fakes = createFakes();
-      const state = started(fakes);
+      const { fakes, state } = new ScreenDriver().start();
       emitChanges(fakes, 1000);
 
       for (const request of [...fakes.http.requests].reverse()) request.answer.reject(failure());
@@ -166,12 +158,7 @@ describe('the real HTTP client under a storm', () => {
     jest.useRealTimers();
   });
 
-  function startWithRealClient(): { state: HomePageState; fakes: Fakes } {
-    const fakes = createFakes();
-    const state = new HomePageState({ ...fakes.services, http: createHttpClient() });
-    state.start();
-    return { state, fakes };
-  }
+  const startWithRealClient = () => new ScreenDriver({}, { http: createHttpClient() }).start();
 
   test('a thousand probes answered newest first leave no time-out behind', async () => {
     const { state, fakes } = startWithRealClient();
@@ -218,7 +205,6 @@ function collectGarbage(): () => void {
 describe('memory', () => {
   test('storm after storm, the screen keeps one subscription, no open probe and a steady heap', async () => {
     const gc = collectGarbage();
-    const fakes = createFakes();
     const open: Deferred<number>[] = [];
     const http: HttpClient = {
       get() {
@@ -227,8 +213,7 @@ describe('memory', () => {
         return answer.promise;
       },
     };
-    const state = new HomePageState({ ...fakes.services, http });
-    state.start();
+    const { fakes, redraws } = new ScreenDriver({}, { http }).start();
     const storm = async () => {
       emitChanges(fakes, 1000);
       open
@@ -236,6 +221,8 @@ describe('memory', () => {
         .reverse()
         .forEach((answer, i) => answer.resolve(i % 2 ? 200 : 503));
       await settle();
+      // The driver's redraw mock keeps every call; the heap is to measure the screen alone.
+      redraws.mockClear();
     };
     for (let i = 0; i < 3; i++) await storm();
     gc();
@@ -252,12 +239,6 @@ describe('memory', () => {
 });
 
 describe('picker storms', () => {
-  function channelOf(state: HomePageState) {
-    const channel = state.webView.props.javascriptChannels.find((c) => c.name === PAGE_CHANNEL);
-    if (channel === undefined) throw new Error('No FlutterChannel');
-    return channel;
-  }
-
   test.each<[string, (fakes: Fakes, failure: () => unknown) => void]>([
     [
       'the picker',
@@ -275,10 +256,9 @@ describe('picker storms', () => {
   ])(
     'with %s failing, a thousand "pickFile" log one line each, post nothing; the next one works',
     async (_case, fail) => {
-      const fakes = createFakes();
-      const state = new HomePageState(fakes.services);
-      const controller = new FakeController();
-      state.webView.props.onWebViewCreated(controller);
+      const driver = new ScreenDriver();
+      const { fakes } = driver;
+      const controller = driver.webViewCreated();
       const { filePicker, fileSystem } = fakes.services;
       const working = {
         pickFiles: filePicker.pickFiles,
@@ -289,7 +269,7 @@ describe('picker storms', () => {
       fail(fakes, () => FAILURES[failures++ % FAILURES.length]![1]());
       // One after another: a "pickFile" while the picker is open opens nothing.
       for (let i = 0; i < 1000; i++) {
-        channelOf(state).onMessageReceived(PICK_FILE_MESSAGE);
+        driver.pageSays(PICK_FILE_MESSAGE);
         await settle();
       }
       expect(fakes.lines.filter((line) => line !== PICK_FILE_MESSAGE)).toHaveLength(1000);
@@ -299,7 +279,7 @@ describe('picker storms', () => {
       fileSystem.readFileAsBase64 = working.readFileAsBase64;
       fakes.pickResults.push([{ path: '/ok', name: 'ok', size: 1 }]);
       fakes.files.set('/ok', new Uint8Array([1]));
-      channelOf(state).onMessageReceived(PICK_FILE_MESSAGE);
+      driver.pageSays(PICK_FILE_MESSAGE);
       await settle();
       expect(controller.scripts).toHaveLength(2);
     },
@@ -347,11 +327,9 @@ describe('200 generated files handed to the page', () => {
 
   test('arrive exactly, one "fileData" message each, through one screen', async () => {
     const random = randomSource(2024);
-    const fakes = createFakes();
-    const state = new HomePageState(fakes.services);
-    const controller = new FakeController();
-    state.webView.props.onWebViewCreated(controller);
-    const channel = state.webView.props.javascriptChannels.find((c) => c.name === PAGE_CHANNEL)!;
+    const driver = new ScreenDriver();
+    const { fakes } = driver;
+    const controller = driver.webViewCreated();
 
     for (let index = 0; index < 200; index++) {
       const name = randomText(random, 40);
@@ -360,7 +338,7 @@ describe('200 generated files handed to the page', () => {
       fakes.pickResults.push([{ path, name, size: bytes.length }]);
       fakes.files.set(path, bytes);
 
-      channel.onMessageReceived(PICK_FILE_MESSAGE);
+      driver.pageSays(PICK_FILE_MESSAGE);
       await settle();
 
       const script = controller.scripts.at(-1)!;

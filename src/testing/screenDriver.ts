@@ -1,0 +1,121 @@
+import { pageUrl } from '../config';
+import type { ConnectivityResult } from '../platform/connectivity/types';
+import type { PickedFile } from '../platform/filePicker/types';
+import type { PlatformServices } from '../platform/services';
+import type { JavascriptChannel, WebViewProps } from '../platform/webView/types';
+import { PAGE_CHANNEL } from '../portalContract';
+import { HomePageState } from '../views/home/HomePageState';
+import { hookScript } from '../views/home/pageScripts';
+import { screenPath, type ScreenPath } from '../views/home/screen';
+import { settle } from './deferred';
+import { createFakes, FakeController, type FakeOptions, type Fakes } from './fakeServices';
+
+/**
+ * The portal screen's real state object over fake services, driven as the view, the web view
+ * and the platforms would drive it. Verbs act and `expect…` checks; both return the driver, so
+ * a test reads as a story: `driver.start().pageSays(PICK_FILE_MESSAGE).expectScreen('loading')`.
+ * Nothing settles by itself: `await driver.settled()` lets what the verbs started run on.
+ */
+export class ScreenDriver {
+  readonly fakes: Fakes;
+  readonly state: HomePageState;
+  /** Called at every redraw the state asks for. */
+  readonly redraws = jest.fn();
+
+  /** `real` puts real services (an HTTP client, say) in the fakes' place. */
+  constructor(options: FakeOptions = {}, real: Partial<PlatformServices> = {}) {
+    this.fakes = createFakes(options);
+    this.state = new HomePageState({ ...this.fakes.services, ...real });
+    this.state.subscribe(this.redraws);
+  }
+
+  get props(): WebViewProps {
+    return this.state.webView.props;
+  }
+
+  // ---- the view and the platforms ----
+
+  /** Mounted, as the view mounts the screen. */
+  start(): this {
+    this.state.start();
+    return this;
+  }
+
+  connectivityAnswers(result: ConnectivityResult): this {
+    this.fakes.connectivity.checks[0]!.resolve(result);
+    return this;
+  }
+
+  connectivityChanges(result: ConnectivityResult = 'wifi'): this {
+    this.fakes.connectivity.emit(result);
+    return this;
+  }
+
+  /** Answers a probe, the latest one unless told which (they count from 0, in sending order). */
+  probeAnswers(answer: number | Error, index = this.fakes.http.requests.length - 1): this {
+    const request = this.fakes.http.requests[index];
+    if (request === undefined) throw new Error(`No probe #${index}`);
+    if (answer instanceof Error) request.answer.reject(answer);
+    else request.answer.resolve(answer);
+    return this;
+  }
+
+  /**
+   * A probe made and answered, its answer applied when this resolves. Needs no timer, so it
+   * also serves under fake timers.
+   */
+  async probed(status: number): Promise<this> {
+    const probe = this.state.probePortal();
+    this.probeAnswers(status);
+    await probe;
+    return this;
+  }
+
+  /** A new web view reports its creation, with its history already holding these pages. */
+  webViewCreated(history: string[] = [pageUrl]): FakeController {
+    const controller = new FakeController();
+    controller.history = [...history];
+    this.props.onWebViewCreated(controller);
+    return controller;
+  }
+
+  pageSays(text: string, channelName = PAGE_CHANNEL): this {
+    this.channel(channelName).onMessageReceived(text);
+    return this;
+  }
+
+  /** Offers this file to the next picker (null: the user cancels) and makes its bytes readable. */
+  pickerAnswers(file: PickedFile | null, bytes: Uint8Array = new Uint8Array()): this {
+    this.fakes.pickResults.push(file === null ? null : [file]);
+    if (file?.path != null) this.fakes.files.set(file.path, bytes);
+    return this;
+  }
+
+  async settled(): Promise<this> {
+    await settle();
+    return this;
+  }
+
+  // ---- what the test reads ----
+
+  channel(name: string): JavascriptChannel {
+    const found = this.props.javascriptChannels.find((channel) => channel.name === name);
+    if (found === undefined) throw new Error(`No channel ${name}`);
+    return found;
+  }
+
+  /** The scripts evaluated in that web view besides the hook script: the files posted. */
+  postedScripts(controller: FakeController): string[] {
+    return controller.scripts.filter((script) => script !== hookScript());
+  }
+
+  expectScreen(path: ScreenPath): this {
+    expect(screenPath(this.state.screen)).toBe(path);
+    return this;
+  }
+
+  expectLines(lines: readonly string[]): this {
+    expect(this.fakes.lines).toEqual(lines);
+    return this;
+  }
+}
