@@ -2,8 +2,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { filePicker } from '../../platform/filePicker';
 import { fileSystem } from '../../platform/fileSystem';
-import { createFakes, FakeController } from '../../testing/fakeServices';
-import { HomePageState } from './HomePageState';
+import type { FakeController } from '../../testing/fakeServices';
+import { ScreenDriver } from '../../testing/screenDriver';
 
 /**
  * The phone's picker and file system as the screen uses them: the libraries' own JavaScript, the
@@ -27,11 +27,8 @@ function pickerCopies(name: string, bytes: Uint8Array): void {
   };
 }
 
-function screen() {
-  const fakes = createFakes();
-  const state = new HomePageState({ ...fakes.services, filePicker, fileSystem });
-  return { state, fakes };
-}
+/** The screen with the real picker and file system in place of the fakes. */
+const screen = () => new ScreenDriver({}, { filePicker, fileSystem });
 
 afterEach(() => {
   if (pickerCache().exists) pickerCache().delete();
@@ -54,9 +51,9 @@ test.each<[string, (controller: FakeController) => void]>([
     },
   ],
 ])('a picked file %s leaves nothing in the cache', async (_case, arrange) => {
-  const { state, fakes } = screen();
-  const controller = new FakeController();
-  state.webView.props.onWebViewCreated(controller);
+  const driver = screen();
+  const { state, fakes } = driver;
+  const controller = driver.webViewCreated();
   arrange(controller);
   pickerCopies('piece identite.pdf', new Uint8Array([0x25, 0x50, 0x44, 0x46]));
 
@@ -76,9 +73,9 @@ test('with no web view yet, nothing is posted and nothing stays', async () => {
 });
 
 test('the file the page receives is the picked file, read by the native encoder', async () => {
-  const { state } = screen();
-  const controller = new FakeController();
-  state.webView.props.onWebViewCreated(controller);
+  const driver = screen();
+  const { state } = driver;
+  const controller = driver.webViewCreated();
   const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 256);
   pickerCopies('scan.png', bytes);
 
