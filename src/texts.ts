@@ -21,4 +21,7 @@ export const LOG = {
   downloadServiceNotInitialised: (error: string) =>
     `Download service failed to initialise: ${error}`,
   storagePermissionRequestFailed: (error: string) => `Storage permission request failed: ${error}`,
+  // Print links the app does not download.
+  printLinkRefused: (url: string) => `Print link not downloaded, not the bank's over https: ${url}`,
+  printLinkFromFrame: (url: string) => `Print link not downloaded, from a frame: ${url}`,
 } as const;
