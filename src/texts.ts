@@ -7,6 +7,8 @@ export const TEXTS = {
   offlineText: 'Veuillez vérifier votre connection',
   retry: 'Réessayez',
   offlineIconLabel: 'Text to announce in accessibility modes',
+  /** Under a saved document's name, in its notification. */
+  downloadDone: 'Téléchargement terminé',
 } as const;
 
 export const LOG = {
@@ -24,4 +26,13 @@ export const LOG = {
   // Print links the app does not download.
   printLinkRefused: (url: string) => `Print link not downloaded, not the bank's over https: ${url}`,
   printLinkFromFrame: (url: string) => `Print link not downloaded, from a frame: ${url}`,
+  // The download services' own lines, written with their debug option on.
+  downloadNotEnqueued: (reason: string) => `Failed to enqueue. Reason: ${reason}`,
+  downloadFailed: (reason: string) => `Download failed. Reason: ${reason}`,
+  downloadNotOpened: (path: string, reason: string) => `Failed to open ${path}. Reason: ${reason}`,
+  notificationPermissionNotAsked: (reason: string) =>
+    `Notification permission not asked. Reason: ${reason}`,
+  downloadStatus: (status: number) => `HTTP status ${status}`,
+  redirectNotFollowed: (url: string) => `Redirect not followed, not https: ${url}`,
+  tooManyRedirects: (url: string) => `Too many redirects from ${url}`,
 } as const;
