@@ -11,7 +11,7 @@ const {
 
 /** @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} AndroidManifest */
 
-// Android 10 and later save to the public Downloads folder through the download manager, without it.
+// Android 10 and later save to the public Downloads folder through MediaStore, without it.
 const STORAGE_MAX_SDK = '28';
 const STORAGE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';
 

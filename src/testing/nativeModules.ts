@@ -100,7 +100,7 @@ export class BlobUtilNative {
     return request;
   }
 
-  /** Answers with a response saved to `path` (iOS's session, Android's download manager). */
+  /** Answers with a response saved to `path`, as the library's client does on both phones. */
   respond(status: number, headers: Record<string, string>, path: string | null = null): void {
     const { callback } = this.take();
     if (path !== null) this.files.add(path);
@@ -109,11 +109,6 @@ export class BlobUtilNative {
 
   fail(error: string): void {
     this.take().callback(error, null, null, null);
-  }
-
-  /** What the native side sends while a task runs, e.g. the download manager's first report. */
-  reportProgress(taskId: string): void {
-    DeviceEventEmitter.emit('ReactNativeBlobUtilProgress', { taskId, written: 1, total: 10 });
   }
 }
 
