@@ -29,6 +29,8 @@ export const LOG = {
   // The download services' own lines, written with their debug option on.
   downloadNotEnqueued: (reason: string) => `Failed to enqueue. Reason: ${reason}`,
   downloadFailed: (reason: string) => `Download failed. Reason: ${reason}`,
+  downloadNotAnnounced: (name: string, reason: string) =>
+    `Saved ${name} in Downloads, not announced. Reason: ${reason}`,
   downloadNotOpened: (path: string, reason: string) => `Failed to open ${path}. Reason: ${reason}`,
   notificationPermissionNotAsked: (reason: string) =>
     `Notification permission not asked. Reason: ${reason}`,

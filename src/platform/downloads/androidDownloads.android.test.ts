@@ -132,6 +132,19 @@ describe('saving into the public Downloads', () => {
     expect(lines).toEqual([LOG.downloadFailed('File could not be created')]);
   });
 
+  test('a file the Downloads app does not take stays saved, and that is logged', async () => {
+    const add = jest
+      .spyOn(native, 'addCompleteDownload')
+      .mockRejectedValueOnce(new Error('Attempt to invoke virtual method on a null object'));
+    await downloaded({ 'Content-Type': 'application/pdf' });
+    add.mockRestore();
+    expect(native.published).toHaveLength(1);
+    expect(native.files.size).toBe(0);
+    expect(lines).toEqual([
+      LOG.downloadNotAnnounced('imprimer.pdf', 'Attempt to invoke virtual method on a null object'),
+    ]);
+  });
+
   test('without debug, failures stay out of the log', async () => {
     const downloads = await service({ debug: false });
     await downloads.enqueue(request);

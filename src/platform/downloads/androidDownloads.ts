@@ -44,13 +44,17 @@ export function createAndroidDownloadService(log: Log): DownloadService {
         'Download',
         document.temporaryPath,
       );
-      await ReactNativeBlobUtil.android.addCompleteDownload({
-        title,
-        description: TEXTS.downloadDone,
-        mime,
-        path: saved,
-        showNotification: request.showNotification,
-      });
+      // The file is in Downloads by now: a failure here only loses the listing and the
+      // notification (Android 10, where the library cannot read the saved file's size by path).
+      await ReactNativeBlobUtil.android
+        .addCompleteDownload({
+          title,
+          description: TEXTS.downloadDone,
+          mime,
+          path: saved,
+          showNotification: request.showNotification,
+        })
+        .catch((failure: unknown) => report(LOG.downloadNotAnnounced(title, reasonOf(failure))));
     } finally {
       await fs.unlink(document.temporaryPath);
     }
