@@ -1,5 +1,5 @@
 import { bankOrigins, pageUrl, portalOrigin } from '../../config';
-import { isOnOrigins } from '../../lib/origin';
+import { isOnOrigins } from '../../lib/origin.mjs';
 import type { DownloadRequest } from '../../platform/downloads/types';
 import type { PlatformServices } from '../../platform/services';
 import type {
