@@ -37,7 +37,8 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'net.kelvo.mobile',
-    // The portal's web data and the downloaded statements stay out of cloud and device backups.
+    // The portal's web data and the downloaded statements stay out of cloud and device backups;
+    // the project plugin adds the rules that also keep them out of device-to-device transfers.
     allowBackup: false,
     adaptiveIcon: {
       foregroundImage: './assets/images/android-icon-foreground.png',

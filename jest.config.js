@@ -16,7 +16,11 @@ const reactNativeSettings = {
 const platformProject = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,
-  testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
+  // Adapter tests of one platform only are named `*.android.test.ts` or `*.ios.test.ts`.
+  testMatch: [
+    '<rootDir>/src/**/*.native.test.ts?(x)',
+    `<rootDir>/src/**/*.${platform}.test.ts?(x)`,
+  ],
   ...reactNativeSettings,
 });
 
@@ -29,7 +33,7 @@ module.exports = {
       displayName: 'unit',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.native\\.test\\.tsx?$'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.(native|android|ios)\\.test\\.tsx?$'],
       ...reactNativeSettings,
     },
     platformProject('android'),

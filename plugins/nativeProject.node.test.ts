@@ -1,7 +1,16 @@
 import plist from '@expo/plist';
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -92,6 +101,53 @@ describe('Android project', () => {
     expect(application.$[attribute]).toBe('false');
   });
 
+  describe('no backup nor device-to-device transfer takes any of the app’s data', () => {
+    const DOMAINS = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
+    type Rules = Record<string, { $: { domain: string; path: string } }[] | undefined>;
+
+    async function rules(attribute: string): Promise<Record<string, unknown>> {
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath());
+      const value =
+        AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$[attribute as 'android:name'];
+      const name = /^@xml\/(\w+)$/.exec(value ?? '')?.[1];
+      expect(name).toBeDefined();
+      return XML.readXMLAsync({
+        path: join(project, `android/app/src/main/res/xml/${name}.xml`),
+      }) as Promise<Record<string, unknown>>;
+    }
+
+    const excluded = (section: Rules | undefined) => ({
+      excluded: (section?.exclude ?? []).filter(({ $ }) => $.path === '.').map(({ $ }) => $.domain),
+      included: section?.include,
+    });
+
+    test.each(['cloud-backup', 'device-transfer'])(
+      'Android 12 and later: %s excludes every domain whole',
+      async (section) => {
+        const xml = (await rules('android:dataExtractionRules'))['data-extraction-rules'] as Record<
+          string,
+          Rules[]
+        >;
+        expect(excluded(xml[section]?.[0])).toEqual({ excluded: DOMAINS, included: undefined });
+      },
+    );
+
+    test('Android 11 and older: the full backup excludes every domain whole', async () => {
+      const xml = (await rules('android:fullBackupContent'))['full-backup-content'] as Rules;
+      expect(excluded(xml)).toEqual({ excluded: DOMAINS, included: undefined });
+    });
+  });
+
   test('the launcher shows the app name', async () => {
     const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
       path: join(project, 'android/app/src/main/res/values/strings.xml'),
@@ -135,6 +191,85 @@ describe('iOS project', () => {
       'utf8',
     );
     expect(xcodeProject).toContain('Strip Local Network Keys for Release');
+  });
+
+  describe('a build phase strips the local network keys from the built Info.plist', () => {
+    const KEYS = ['NSAllowsLocalNetworking', 'NSBonjourServices', 'NSLocalNetworkUsageDescription'];
+
+    /** The phase's script, as the build would run it. */
+    function stripScript(): string {
+      const pbxproj = IOSConfig.XcodeUtils.getPbxproj(project);
+      const phases = Object.values(
+        pbxproj.hash.project.objects.PBXShellScriptBuildPhase as Record<string, unknown>,
+      ) as { name?: string; shellScript?: string }[];
+      const phase = phases.find(
+        (candidate) => candidate.name === '"Strip local network keys outside Debug"',
+      );
+      expect(phase?.shellScript).toBeDefined();
+      return phase!.shellScript!.slice(1, -1).replace(/\\(.)/g, '$1');
+    }
+
+    /** Runs the phase on a copy of the generated Info.plist, PlistBuddy's deletions stood in for. */
+    function built(configuration: string): Record<string, unknown> {
+      const build = mkdtempSync(join(tmpdir(), 'ios-build-'));
+      try {
+        cpSync(join(project, 'ios/KelvoNET/Info.plist'), join(build, 'Info.plist'));
+        const plistBuddy = join(build, 'PlistBuddy');
+        writeFileSync(
+          plistBuddy,
+          `#!/usr/bin/env node
+const plist = require(${JSON.stringify(require.resolve('@expo/plist'))}).default;
+const fs = require('node:fs');
+const [, , option, command, file] = process.argv;
+const keys = /^Delete :(.+)$/.exec(command);
+if (option !== '-c' || keys === null) process.exit(2);
+const path = keys[1].split(':');
+const root = plist.parse(fs.readFileSync(file, 'utf8'));
+const parent = path.slice(0, -1).reduce((node, key) => node?.[key], root);
+if (parent === undefined || !(path.at(-1) in parent)) process.exit(1);
+delete parent[path.at(-1)];
+fs.writeFileSync(file, plist.build(root));
+`,
+        );
+        chmodSync(plistBuddy, 0o755);
+        const run = spawnSync(
+          '/bin/sh',
+          ['-c', stripScript().replaceAll('/usr/libexec/PlistBuddy', plistBuddy)],
+          {
+            env: {
+              ...process.env,
+              CONFIGURATION: configuration,
+              TARGET_BUILD_DIR: build,
+              INFOPLIST_PATH: 'Info.plist',
+            },
+            encoding: 'utf8',
+          },
+        );
+        expect(run.status).toBe(0);
+        return plist.parse(readFileSync(join(build, 'Info.plist'), 'utf8'));
+      } finally {
+        rmSync(build, { recursive: true, force: true });
+      }
+    }
+
+    const present = (info: Record<string, unknown>) => {
+      const transport = info.NSAppTransportSecurity as Record<string, unknown>;
+      return KEYS.filter((key) => key in info || key in transport);
+    };
+
+    test.each`
+      configuration | keys
+      ${'Debug'}    | ${KEYS}
+      ${'Release'}  | ${[]}
+      ${'Staging'}  | ${[]}
+    `('$configuration builds carry $keys', ({ configuration, keys }) => {
+      const info = built(configuration);
+      expect(present(info)).toEqual(keys);
+      expect(info).toMatchObject({
+        CFBundleDisplayName: 'Kelvo NET',
+        NSAppTransportSecurity: { NSAllowsArbitraryLoads: false },
+      });
+    });
   });
 
   test('local notifications need no push entitlement', () => {

@@ -118,6 +118,7 @@ describe(`an ${os}-like phone starting the app from its entry file`, () => {
         method: 'GET',
         url: expect.stringMatching(new RegExp(`^${portalUrl.replace(/\./g, '\\.')}\\?_=\\d+$`)),
         headers: {},
+        withCredentials: false,
       });
     }
     expect(lines).toEqual([

@@ -9,6 +9,8 @@ export const TEXTS = {
   offlineIconLabel: 'Text to announce in accessibility modes',
   /** The browser target's stand-in for the app being gone. */
   closedOnBack: "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).",
+  /** Under a saved document's name, in its notification. */
+  downloadDone: 'Téléchargement terminé',
 } as const;
 
 export const LOG = {
@@ -23,4 +25,18 @@ export const LOG = {
   downloadServiceNotInitialised: (error: string) =>
     `Download service failed to initialise: ${error}`,
   storagePermissionRequestFailed: (error: string) => `Storage permission request failed: ${error}`,
+  // Print links the app does not download.
+  printLinkRefused: (url: string) => `Print link not downloaded, not the bank's over https: ${url}`,
+  printLinkFromFrame: (url: string) => `Print link not downloaded, from a frame: ${url}`,
+  // The download services' own lines, written with their debug option on.
+  downloadNotEnqueued: (reason: string) => `Failed to enqueue. Reason: ${reason}`,
+  downloadFailed: (reason: string) => `Download failed. Reason: ${reason}`,
+  downloadNotAnnounced: (name: string, reason: string) =>
+    `Saved ${name} in Downloads, not announced. Reason: ${reason}`,
+  downloadNotOpened: (path: string, reason: string) => `Failed to open ${path}. Reason: ${reason}`,
+  notificationPermissionNotAsked: (reason: string) =>
+    `Notification permission not asked. Reason: ${reason}`,
+  downloadStatus: (status: number) => `HTTP status ${status}`,
+  redirectNotFollowed: (url: string) => `Redirect not followed, not https: ${url}`,
+  tooManyRedirects: (url: string) => `Too many redirects from ${url}`,
 } as const;

@@ -30,6 +30,9 @@ export class BlobUtilNative {
   readonly files = new Set<string>();
   readonly moved: [string, string][] = [];
   readonly opened: string[] = [];
+  /** Android: files copied into MediaStore's collections, and what reached the Downloads app. */
+  readonly published: { entry: unknown; collection: string; from: string; uri: string }[] = [];
+  readonly completedDownloads: Record<string, unknown>[] = [];
   constants: Record<string, string> = {};
 
   reset(): void {
@@ -38,6 +41,8 @@ export class BlobUtilNative {
     this.files.clear();
     this.moved.length = 0;
     this.opened.length = 0;
+    this.published.length = 0;
+    this.completedDownloads.length = 0;
     this.constants = {};
   }
 
@@ -72,6 +77,15 @@ export class BlobUtilNative {
     this.files.delete(path);
     callback(null, true);
   };
+  copyToMediaStore = async (entry: unknown, collection: string, from: string) => {
+    if (!this.files.has(from)) throw new Error(`No such file ('${from}')`);
+    const uri = `content://media/external_primary/downloads/${this.published.length + 1}`;
+    this.published.push({ entry, collection, from, uri });
+    return uri;
+  };
+  addCompleteDownload = async (config: Record<string, unknown>) => {
+    this.completedDownloads.push(config);
+  };
   presentPreview = async (uri: string) => {
     this.opened.push(uri);
     return [];
@@ -86,7 +100,7 @@ export class BlobUtilNative {
     return request;
   }
 
-  /** Answers with a response saved to `path` (iOS's session, Android's download manager). */
+  /** Answers with a response saved to `path`, as the library's client does on both phones. */
   respond(status: number, headers: Record<string, string>, path: string | null = null): void {
     const { callback } = this.take();
     if (path !== null) this.files.add(path);
@@ -96,17 +110,112 @@ export class BlobUtilNative {
   fail(error: string): void {
     this.take().callback(error, null, null, null);
   }
+}
 
-  /** What the native side sends while a task runs, e.g. the download manager's first report. */
-  reportProgress(taskId: string): void {
-    DeviceEventEmitter.emit('ReactNativeBlobUtilProgress', { taskId, written: 1, total: 10 });
+interface StoredCookie {
+  pair: string;
+  host: string;
+  /** Set with a Domain attribute: its subdomains get it too. */
+  domain: boolean;
+  path: string;
+  secure: boolean;
+  expired: boolean;
+}
+
+/** RFC 6265's default path: the address's directory. */
+function defaultPath(pathname: string): string {
+  const last = pathname.lastIndexOf('/');
+  return last <= 0 ? '/' : pathname.slice(0, last);
+}
+
+function pathMatches(requested: string, cookiePath: string): boolean {
+  return (
+    requested === cookiePath ||
+    (requested.startsWith(cookiePath) &&
+      (cookiePath.endsWith('/') || requested[cookiePath.length] === '/'))
+  );
+}
+
+/**
+ * One cookie store as a web view keeps it: cookies set as `Set-Cookie` would set them, and
+ * read for an address with the host, path, secure and expiry rules applied.
+ */
+export class CookieStore {
+  private cookies: StoredCookie[] = [];
+
+  clear(): void {
+    this.cookies = [];
+  }
+
+  /** What a `Set-Cookie` header from `url` stores; attributes as browsers read them. */
+  set(url: string, setCookie: string): void {
+    const { hostname, pathname } = new URL(url);
+    const [pair = '', ...attributes] = setCookie.split(';').map((part) => part.trim());
+    const cookie: StoredCookie = {
+      pair,
+      host: hostname,
+      domain: false,
+      path: defaultPath(pathname),
+      secure: false,
+      expired: false,
+    };
+    for (const attribute of attributes) {
+      const [name = '', value = ''] = attribute.split('=', 2).map((part) => part.trim());
+      switch (name.toLowerCase()) {
+        case 'path':
+          if (value.startsWith('/')) cookie.path = value;
+          break;
+        case 'domain':
+          cookie.host = value.replace(/^\./, '').toLowerCase();
+          cookie.domain = true;
+          break;
+        case 'secure':
+          cookie.secure = true;
+          break;
+        case 'max-age':
+          cookie.expired = Number(value) <= 0;
+          break;
+        case 'expires':
+          cookie.expired = Date.parse(value) <= Date.now();
+          break;
+      }
+    }
+    const name = pair.split('=', 1)[0];
+    this.cookies = this.cookies.filter(
+      (kept) =>
+        !(
+          kept.pair.split('=', 1)[0] === name &&
+          kept.host === cookie.host &&
+          kept.path === cookie.path
+        ),
+    );
+    if (!cookie.expired) this.cookies.push(cookie);
+  }
+
+  /** The Cookie header the web view sends to `url`: longer paths first, as browsers order it. */
+  header(url: string): string {
+    const { protocol, hostname, pathname } = new URL(url);
+    return this.cookies
+      .filter(
+        (cookie) =>
+          (cookie.host === hostname || (cookie.domain && hostname.endsWith(`.${cookie.host}`))) &&
+          pathMatches(pathname, cookie.path) &&
+          (!cookie.secure || protocol === 'https:'),
+      )
+      .sort((a, b) => b.path.length - a.path.length)
+      .map((cookie) => cookie.pair)
+      .join('; ');
   }
 }
 
-/** The cookie library's native module over a store of cookies per host and per store. */
+/**
+ * The cookie library's native module over two stores: WebKit's and Foundation's on iOS.
+ * Android's native side ignores the store option and reads the web view's one store, which
+ * tests fill as `webKit`.
+ */
 export class CookieManagerNative {
   readonly asked: { url: string; useWebKit: boolean }[] = [];
-  readonly stores = { webKit: new Map<string, string>(), foundation: new Map<string, string>() };
+  readonly stores = { webKit: new CookieStore(), foundation: new CookieStore() };
   failure: Error | null = null;
 
   reset(): void {
@@ -119,8 +228,7 @@ export class CookieManagerNative {
   getCookieHeader = async (url: string, useWebKit = false) => {
     this.asked.push({ url, useWebKit });
     if (this.failure !== null) throw this.failure;
-    const host = /^[a-z]+:\/\/([^/?#:]+)/i.exec(url)?.[1] ?? '';
-    return (useWebKit ? this.stores.webKit : this.stores.foundation).get(host) ?? '';
+    return (useWebKit ? this.stores.webKit : this.stores.foundation).header(url);
   };
 }
 
@@ -144,6 +252,9 @@ export class NotificationsNative {
   }
 
   readonly modules = {
+    // Android's notification channels, which the library loads on Android; the app makes none.
+    ExpoNotificationChannelManager: {},
+    ExpoNotificationChannelGroupManager: {},
     ExpoNotificationScheduler: {
       scheduleNotificationAsync: async (identifier: string, content: unknown, trigger: unknown) => {
         this.scheduled.push({ identifier, content, trigger });

@@ -6,6 +6,8 @@ export interface NativeRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
+  /** Whether the native side may send and store the shared cookie jar's cookies. */
+  withCredentials: boolean;
 }
 
 /**
@@ -66,16 +68,14 @@ export function installNativeNetworking(
               url: string;
               headers: Record<string, string>;
               responseType: string;
+              withCredentials: boolean;
             },
             callback: (id: number) => void,
           ) {
             const id = nextId++;
             callback(id);
-            received(
-              id,
-              { method: query.method, url: query.url, headers: query.headers },
-              query.responseType,
-            );
+            const { method, url, headers, withCredentials } = query;
+            received(id, { method, url, headers, withCredentials }, query.responseType);
           },
         }
       : {
@@ -86,8 +86,15 @@ export function installNativeNetworking(
             headers: [string, string][],
             _data: unknown,
             responseType: string,
+            _incrementalUpdates: boolean,
+            _timeout: number,
+            withCredentials: boolean,
           ) {
-            received(id, { method, url, headers: Object.fromEntries(headers) }, responseType);
+            received(
+              id,
+              { method, url, headers: Object.fromEntries(headers), withCredentials },
+              responseType,
+            );
           },
         };
   Object.defineProperty(nativeModules, 'Networking', {

@@ -1,83 +1,63 @@
-import ReactNativeBlobUtil, { type ReactNativeBlobUtilConfig } from 'react-native-blob-util';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { LOG, TEXTS } from '../../texts';
 import type { Log } from '../log';
+import { reasonOf, type BlobTask } from './blobTask';
 import { fileNameForResponse, freePath } from './fileName';
-import { reasonOf, startRequest, type BlobTask } from './blobTask';
+import { fetchDocument, requestHop, type FetchedDocument } from './sessionFetch';
 import type { DownloadRequest, DownloadService } from './types';
 
-/**
- * The request for Android's download manager, which shows the system notification, opens the
- * file when it is tapped and sends the web view's cookies for the address. It must be given the
- * file's name before it starts. What this path cannot take: a time-out (the manager has its own
- * and the library's applies to its own HTTP only), "storage not low" (the manager fails a
- * download that does not fit), mobile data (the manager allows every network), and a
- * notification that does not open the file.
- */
-export function downloadManagerConfig(
-  request: DownloadRequest,
-  path: string,
-): ReactNativeBlobUtilConfig {
-  return {
-    addAndroidDownloads: {
-      useDownloadManager: true,
-      notification: request.showNotification,
-      path,
-      title: path.slice(path.lastIndexOf('/') + 1),
-      // Listed by the system's file and media views like any other download.
-      mediaScannable: true,
-      storeInDownloads: request.saveInPublicStorage,
-    },
-  };
+const UNKNOWN_TYPE = 'application/octet-stream';
+
+/** The type the server gave the document, which the notification opens it with. */
+function contentTypeOf(headers: Readonly<Record<string, string>>): string {
+  const key = Object.keys(headers).find((name) => name.toLowerCase() === 'content-type');
+  const type = key === undefined ? '' : (headers[key] ?? '').split(';', 1)[0]!.trim().toLowerCase();
+  return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : UNKNOWN_TYPE;
 }
 
 /**
- * The name the server gives the document, asked before the manager starts: a HEAD request from
- * the library's own client, whose cookies are the web view's (one store on Android). When the
- * server says nothing useful, the name comes from the address alone.
+ * Android's download manager is not used: it sends only the cookies of the address's
+ * scheme and host, adds them again beside any given, and follows redirects itself with the
+ * same headers. The library's own client fetches the document instead, one request per hop
+ * with that hop's cookies; the file is then copied into the public Downloads through
+ * MediaStore (a plain path there is closed to apps from Android 10) and registered with the
+ * download manager as completed, which lists it in the Downloads app and posts the system's
+ * notification that opens it. "Storage not low" has no switch here: a copy that does not fit
+ * fails, and nothing is kept.
  */
-async function serverFileName(request: DownloadRequest): Promise<string> {
-  try {
-    const response = await startRequest(
-      { timeout: request.timeoutMs },
-      'HEAD',
-      request.url,
-      request.headers,
-    );
-    const { status, headers } = response.info();
-    if (status >= 200 && status <= 299) return fileNameForResponse(request.url, headers ?? {});
-  } catch {
-    // The manager's own request will say what is wrong with the address.
-  }
-  return fileNameForResponse(request.url, {});
-}
-
-// Only the manager's first report matters; later ones would just wake the JavaScript thread.
-const FIRST_REPORT_ONLY_MS = 3_600_000;
-
 export function createAndroidDownloadService(log: Log): DownloadService {
+  const { fs } = ReactNativeBlobUtil;
   let debug = false;
   const report = (line: string) => {
     if (debug) log(line);
   };
 
-  /** Accepted at the manager's first report on the task; refused when the library fails first. */
-  function whenAccepted(task: BlobTask): Promise<string | null> {
-    return new Promise((resolve) => {
-      let accepted = false;
-      const accept = () => {
-        accepted = true;
-        resolve(task.taskId);
-      };
-      task.progress({ interval: FIRST_REPORT_ONLY_MS }, accept);
-      task.then(accept, (failure: unknown) => {
-        if (accepted) {
-          report(`Download failed. Reason: ${reasonOf(failure)}`);
-          return;
-        }
-        report(`Failed to enqueue. Reason: ${reasonOf(failure)}`);
-        resolve(null);
-      });
-    });
+  async function publish(request: DownloadRequest, document: FetchedDocument) {
+    try {
+      const name = fileNameForResponse(document.url, document.headers);
+      const path = await freePath(request.directory, name, (candidate) => fs.exists(candidate));
+      const title = path.slice(path.lastIndexOf('/') + 1);
+      const mime = contentTypeOf(document.headers);
+      const saved = await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
+        { name: title, parentFolder: '', mimeType: mime },
+        'Download',
+        document.temporaryPath,
+      );
+      // The file is in Downloads by now: a failure here only loses the listing and the
+      // notification (Android 10, where the library cannot read the saved file's size by path).
+      await ReactNativeBlobUtil.android
+        .addCompleteDownload({
+          title,
+          description: TEXTS.downloadDone,
+          mime,
+          path: saved,
+          showNotification: request.showNotification,
+        })
+        .catch((failure: unknown) => report(LOG.downloadNotAnnounced(title, reasonOf(failure))));
+    } finally {
+      await fs.unlink(document.temporaryPath);
+    }
   }
 
   return {
@@ -85,23 +65,17 @@ export function createAndroidDownloadService(log: Log): DownloadService {
       debug = options.debug;
     },
     async enqueue(request) {
-      let task: BlobTask;
+      let first: BlobTask;
       try {
-        const name = await serverFileName(request);
-        const path = await freePath(request.directory, name, (candidate) =>
-          ReactNativeBlobUtil.fs.exists(candidate),
-        );
-        task = startRequest(
-          downloadManagerConfig(request, path),
-          'GET',
-          request.url,
-          request.headers,
-        );
+        ({ task: first } = await requestHop(request, request.url));
       } catch (failure) {
-        report(`Failed to enqueue. Reason: ${reasonOf(failure)}`);
+        report(LOG.downloadNotEnqueued(reasonOf(failure)));
         return null;
       }
-      return whenAccepted(task);
+      fetchDocument(request, first)
+        .then((document) => publish(request, document))
+        .catch((failure: unknown) => report(LOG.downloadFailed(reasonOf(failure))));
+      return first.taskId;
     },
   };
 }

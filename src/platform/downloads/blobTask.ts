@@ -7,13 +7,13 @@ import ReactNativeBlobUtil, {
 /** The library sets the task's identifier on its promise without declaring it. */
 export type BlobTask = StatefulPromise<FetchBlobResponse> & { readonly taskId: string };
 
-export function startRequest(
+/** A GET of `url` by the library's client, as `config` sets it. */
+export function startGet(
   config: ReactNativeBlobUtilConfig,
-  method: 'GET' | 'HEAD',
   url: string,
   headers: Readonly<Record<string, string>>,
 ): BlobTask {
-  return ReactNativeBlobUtil.config(config).fetch(method, url, { ...headers }) as BlobTask;
+  return ReactNativeBlobUtil.config(config).fetch('GET', url, { ...headers }) as BlobTask;
 }
 
 /** The library rejects with errors or with bare texts. */

@@ -29,6 +29,21 @@ test.each`
   ${'the address names the file'}      | ${`${PORTAL}/imprimer/Relev%C3%A9.pdf`} | ${{}}                                                                                                             | ${'Relevé.pdf'}
   ${'a long name keeps its extension'} | ${PRINT}                                | ${{ 'Content-Disposition': `attachment; filename="${LONG_STEM}.pdf"` }}                                           | ${`${LONG_STEM.slice(0, 236)}.pdf`}
   ${'a long name in two-byte letters'} | ${PRINT}                                | ${{ 'Content-Disposition': `attachment; filename*=UTF-8''${'%C3%A9'.repeat(200)}.pdf` }}                          | ${`${'é'.repeat(118)}.pdf`}
+  ${'a right-to-left override'}        | ${PRINT}                                | ${{ 'Content-Disposition': "attachment; filename*=UTF-8''Releve%E2%80%AEfdp.apk" }}                               | ${'Relevefdp.apk'}
+  ${'bidi isolates and embeddings'}    | ${PRINT}                                | ${{ 'Content-Disposition': "attachment; filename*=UTF-8''%E2%81%A7fdp%E2%81%A9%E2%80%AB.apk" }}                   | ${'fdp.apk'}
+  ${'zero-width characters'}           | ${PRINT}                                | ${{ 'Content-Disposition': "attachment; filename*=UTF-8''re%E2%80%8Bl%E2%80%8Dev%EF%BB%BFe%C2%AD.pdf" }}          | ${'releve.pdf'}
+  ${'C1 controls'}                     | ${PRINT}                                | ${{ 'Content-Disposition': "attachment; filename*=UTF-8''releve%C2%85%C2%9B31m.pdf" }}                            | ${'releve31m.pdf'}
+  ${'C0 controls'}                     | ${PRINT}                                | ${{ 'Content-Disposition': "attachment; filename*=UTF-8''rel%0D%0Aeve%09%00.pdf" }}                               | ${'releve.pdf'}
+  ${'tag characters'}                  | ${PRINT}                                | ${{ 'Content-Disposition': "attachment; filename*=UTF-8''releve%F3%A0%81%81%F3%A0%80%81.pdf" }}                   | ${'releve.pdf'}
+  ${'what an address would read'}      | ${PRINT}                                | ${{ 'Content-Disposition': 'attachment; filename="releve#2 100%?.pdf"' }}                                         | ${'releve2 100.pdf'}
+  ${'an encoded "#", "%" and "?"'}     | ${PRINT}                                | ${{ 'Content-Disposition': "attachment; filename*=UTF-8''a%23b%25c%3Fd.pdf" }}                                    | ${'abcd.pdf'}
+  ${'only hidden characters'}          | ${PRINT}                                | ${{ 'Content-Disposition': "attachment; filename*=UTF-8''%E2%80%AE%E2%80%8B%0A" }}                                | ${'imprimer'}
+  ${'ISO-8859-1 filename*'}            | ${PRINT}                                | ${{ 'Content-Disposition': "attachment; filename*=iso-8859-1'fr'r%E9sum%E9.pdf" }}                                | ${'résumé.pdf'}
+  ${'an unknown charset'}              | ${PRINT}                                | ${{ 'Content-Disposition': "attachment; filename*=UTF-16''%FE%FF; filename=releve.pdf" }}                         | ${'releve.pdf'}
+  ${'filename* badly encoded'}         | ${PRINT}                                | ${{ 'Content-Disposition': "attachment; filename*=UTF-8''%E0%A4%A.pdf; filename=releve.pdf" }}                    | ${'releve.pdf'}
+  ${'another parameter ending so'}     | ${PRINT}                                | ${{ 'Content-Disposition': 'attachment; xfilename=evil.apk; filename=releve.pdf' }}                               | ${'releve.pdf'}
+  ${'a name quoted inside a value'}    | ${PRINT}                                | ${{ 'Content-Disposition': 'attachment; title="a; filename=evil.apk"; filename=releve.pdf' }}                     | ${'releve.pdf'}
+  ${'the first of two names'}          | ${PRINT}                                | ${{ 'Content-Disposition': 'attachment; filename=releve.pdf; filename=evil.apk' }}                                | ${'releve.pdf'}
   ${'a long address name'}             | ${`${PORTAL}/${'x'.repeat(300)}`}       | ${{}}                                                                                                             | ${'x'.repeat(240)}
 `('$case: "$name"', ({ url, headers, name }) => {
   expect(fileNameForResponse(url, headers)).toBe(name);
@@ -41,7 +56,8 @@ test.each`
   ${`${PORTAL}/imprimer/`}                          | ${'imprimer'}
   ${`${PORTAL}/docs/Relev%C3%A9%20de%20compte.pdf`} | ${'Relevé de compte.pdf'}
   ${`${PORTAL}/docs/a%2Fb%5Cc.pdf`}                 | ${'c.pdf'}
-  ${`${PORTAL}/docs/%E0%A4%A.pdf`}                  | ${'%E0%A4%A.pdf'}
+  ${`${PORTAL}/docs/%E0%A4%A.pdf`}                  | ${'E0A4A.pdf'}
+  ${`${PORTAL}/docs/a%23b%3Fc%2525.pdf`}            | ${'abc25.pdf'}
   ${'https://portail.kelvo.example/?imprimer=1'}    | ${'document'}
   ${'https://portail.kelvo.example/..'}             | ${'document'}
 `('the address $url names the file "$name"', ({ url, name }) => {
@@ -53,7 +69,7 @@ test.each`
   ${'a:b*c?"<>|.pdf'} | ${'a_b_c_.pdf'}
   ${'.hidden'}        | ${'hidden'}
   ${'   '}            | ${'document'}
-  ${'ligne\nsuite'}   | ${'ligne_suite'}
+  ${'ligne\nsuite'}   | ${'lignesuite'}
 `('"$name" is stored as "$safe"', ({ name, safe }) => {
   expect(safeFileName(name)).toBe(safe);
 });
@@ -80,6 +96,17 @@ test.each`
   ${{}}                                                               | ${'imprimer'}
 `('a response with $headers is named "$name"', ({ headers, name }) => {
   expect(fileNameForResponse(`${PORTAL}/imprimer?id=9`, headers)).toBe(name);
+});
+
+test('every control and format character of Unicode is left out', () => {
+  let hidden = '';
+  for (let code = 0; code <= 0x10ffff; code++) {
+    if (code >= 0xd800 && code <= 0xdfff) continue;
+    const character = String.fromCodePoint(code);
+    if (/[\p{Cc}\p{Cf}]/u.test(character)) hidden += character;
+  }
+  expect(hidden.length).toBeGreaterThan(200);
+  expect(safeFileName(`rel${hidden}eve.pdf`)).toBe('releve.pdf');
 });
 
 describe('a free path in the directory', () => {

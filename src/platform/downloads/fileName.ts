@@ -1,7 +1,18 @@
 /** When neither the server nor the address gives a usable name. */
 export const FALLBACK_NAME = 'document';
 
-const UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|]+/g;
+/**
+ * What a name loses: controls (C0, DEL, C1), Unicode format characters (bidi embeddings,
+ * overrides and isolates, zero-width characters, soft hyphen, tags, among others), which would
+ * show a name other than the one saved ("Releve\u202Efdp.apk" reads "Relevekpa.pdf"), and what
+ * a path or an address would read in a name ("#", "%", "?"; "/" and "\\" end a path's part).
+ * Listed by range rather than with a Unicode property, which not every phone runtime has.
+ */
+const HIDDEN =
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb#%?]|\ud804[\udcbd\udccd]|\ud80d[\udc30-\udc3f]|\ud82f[\udca0-\udca3]|\ud834[\udd73-\udd7a]|\udb40[\udc01\udc20-\udc7f]/g;
+
+/** Reserved in file names on some systems; kept visible as "_". */
+const RESERVED = /[:*"<>|]+/g;
 
 // Only what printable documents are likely to be; anything else keeps the name it has.
 const EXTENSIONS: Readonly<Record<string, string>> = {
@@ -45,14 +56,14 @@ function shortened(name: string): string {
 /** The usable part of a name, or null when nothing of it is usable. */
 function cleanName(name: string): string | null {
   const last = name.split(/[/\\]/).pop() ?? '';
-  const safe = last.replace(UNSAFE, '_').trim().replace(/^\.+/, '');
+  const safe = last.replace(HIDDEN, '').replace(RESERVED, '_').trim().replace(/^\.+/, '');
   return safe === '' ? null : shortened(safe);
 }
 
 /**
- * A name the file system takes as one file name: the last part of any path it holds (as
- * browsers do with a server's name), no control or reserved characters, never empty, hidden or
- * "..", and short enough for any file system.
+ * A name the file system takes as one file name and that shows as it is saved: the last part
+ * of any path it holds (as browsers do with a server's name), no control, format or reserved
+ * characters, never empty, hidden or "..", and short enough for any file system.
  */
 export function safeFileName(name: string): string {
   return cleanName(name) ?? FALLBACK_NAME;
@@ -70,14 +81,50 @@ function header(headers: Readonly<Record<string, string>>, name: string): string
   return key === undefined ? undefined : headers[key];
 }
 
-/** The usable name a Content-Disposition header gives (RFC 6266, the UTF-8 form first), or null. */
+/**
+ * The parameters of a Content-Disposition header, names in lower case, the first of each name
+ * kept; quoted values unescaped. A name is only ever read where a parameter starts, so
+ * "xfilename=" or a quoted "; filename=" inside another value names nothing.
+ */
+function dispositionParameters(disposition: string): Map<string, string> {
+  const parameters = new Map<string, string>();
+  const parameter = /;\s*([^\s=;]+)\s*=\s*(?:"((?:\\[\s\S]|[^"\\])*)"?|([^;]*))/g;
+  for (const [, name, quoted, token] of disposition.matchAll(parameter)) {
+    const key = name!.toLowerCase();
+    if (parameters.has(key)) continue;
+    parameters.set(key, quoted === undefined ? token!.trim() : quoted.replace(/\\([\s\S])/g, '$1'));
+  }
+  return parameters;
+}
+
+/** An RFC 8187 value ("UTF-8'fr'%C3%A9t%C3%A9.pdf") decoded, or null for another charset. */
+function decodedExtendedValue(value: string): string | null {
+  const parts = /^([^']*)'[^']*'(.*)$/.exec(value);
+  if (parts === null) return null;
+  const [, charset, encoded] = parts as unknown as [string, string, string];
+  switch (charset.toLowerCase()) {
+    case 'utf-8':
+      try {
+        return decodeURIComponent(encoded);
+      } catch {
+        return null;
+      }
+    case 'iso-8859-1':
+      return encoded.replace(/%([0-9a-f]{2})/gi, (_, hex: string) =>
+        String.fromCharCode(parseInt(hex, 16)),
+      );
+    default:
+      return null;
+  }
+}
+
+/** The usable name a Content-Disposition header gives (RFC 6266, `filename*` first), or null. */
 export function fileNameFromDisposition(disposition: string): string | null {
-  const extended = /filename\*\s*=\s*UTF-8'[^']*'([^;]+)/i.exec(disposition);
-  if (extended) return cleanName(decoded(extended[1]!.trim()));
-  const plain = /filename\s*=\s*(?:"((?:\\.|[^"\\])*)"|([^;]+))/i.exec(disposition);
-  if (plain === null) return null;
-  const value = plain[1] === undefined ? plain[2]!.trim() : plain[1].replace(/\\(.)/g, '$1');
-  return cleanName(value);
+  const parameters = dispositionParameters(disposition);
+  const extended = parameters.get('filename*');
+  const decodedName = extended === undefined ? null : decodedExtendedValue(extended);
+  const name = decodedName ?? parameters.get('filename');
+  return name === undefined ? null : cleanName(name);
 }
 
 /**

@@ -1,36 +1,12 @@
 import * as Notifications from 'expo-notifications';
-import ReactNativeBlobUtil, {
-  type FetchBlobResponse,
-  type ReactNativeBlobUtilConfig,
-} from 'react-native-blob-util';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { LOG, TEXTS } from '../../texts';
 import type { Log } from '../log';
+import { reasonOf, type BlobTask } from './blobTask';
 import { fileNameForResponse, freePath } from './fileName';
-import { reasonOf, startRequest, type BlobTask } from './blobTask';
-import { redirectTarget } from './redirect';
+import { fetchDocument, requestHop, type FetchedDocument } from './sessionFetch';
 import type { DownloadRequest, DownloadService } from './types';
-import { sessionHeadersFor } from './webViewCookies';
-
-export const DOWNLOAD_DONE_TEXT = 'Téléchargement terminé';
-
-/**
- * iOS has no download service of its own: the library's session fetches into a temporary file,
- * which is then named and moved into the directory. The session takes the time-out (as the
- * longest wait for data) and the mobile-data switch; "storage not low" and public storage have
- * no meaning there. Redirects are followed here, not by the session, which would carry one
- * host's cookies to the next.
- */
-export function sessionConfig(request: DownloadRequest): ReactNativeBlobUtilConfig {
-  return {
-    fileCache: true,
-    timeout: request.timeoutMs,
-    wifiOnly: !request.allowCellular,
-    followRedirect: false,
-  };
-}
-
-/** As many as browsers follow before giving up. */
-const MAX_REDIRECTS = 20;
 
 // Shown while the app is in front too, where a download usually ends.
 const SHOW: Notifications.NotificationBehavior = {
@@ -40,6 +16,12 @@ const SHOW: Notifications.NotificationBehavior = {
   shouldSetBadge: false,
 };
 
+/**
+ * iOS has no download service of its own: the library's session fetches the document, which is
+ * then named and moved into the app's documents (shown in the Files app), and a local
+ * notification stands in for the system's. "Storage not low" and public storage have no
+ * meaning there.
+ */
 export function createIosDownloadService(log: Log): DownloadService {
   const { fs } = ReactNativeBlobUtil;
   let debug = false;
@@ -57,48 +39,19 @@ export function createIosDownloadService(log: Log): DownloadService {
     lastOpened = identifier;
     ReactNativeBlobUtil.ios
       .openDocument(path)
-      .catch((failure: unknown) => report(`Failed to open ${path}. Reason: ${reasonOf(failure)}`));
+      .catch((failure: unknown) => report(LOG.downloadNotOpened(path, reasonOf(failure))));
   }
 
-  /**
-   * Each request carries the web view's cookies for its own address only, so a redirect to
-   * another host gets that host's, as in the web view, never the portal's.
-   */
-  async function fetchFollowing(
-    request: DownloadRequest,
-    url: string,
-    first: BlobTask,
-  ): Promise<{ url: string; response: FetchBlobResponse }> {
-    let task = first;
-    let current = url;
-    for (let hops = 0; ; hops++) {
-      const response = await task;
-      const { status, headers } = response.info();
-      const next = redirectTarget(current, status, headers ?? {});
-      if (next === null) return { url: current, response };
-      await fs.unlink(response.path());
-      if (hops === MAX_REDIRECTS) throw new Error(`Too many redirects from ${url}`);
-      current = next;
-      task = startRequest(sessionConfig(request), 'GET', current, await sessionHeadersFor(current));
-    }
-  }
-
-  async function keep(request: DownloadRequest, url: string, response: FetchBlobResponse) {
-    const temporary = response.path();
-    const { status, headers } = response.info();
-    if (status < 200 || status > 299) {
-      await fs.unlink(temporary);
-      throw new Error(`HTTP status ${status}`);
-    }
-    const name = fileNameForResponse(url, headers ?? {});
+  async function keep(request: DownloadRequest, document: FetchedDocument) {
+    const name = fileNameForResponse(document.url, document.headers);
     const path = await freePath(request.directory, name, (candidate) => fs.exists(candidate));
-    await fs.mv(temporary, path);
+    await fs.mv(document.temporaryPath, path);
     if (!request.showNotification) return;
     await alertsAllowed;
     await Notifications.scheduleNotificationAsync({
       content: {
         title: path.slice(path.lastIndexOf('/') + 1),
-        body: DOWNLOAD_DONE_TEXT,
+        body: TEXTS.downloadDone,
         data: request.openFileFromNotification ? { path } : {},
       },
       trigger: null,
@@ -117,22 +70,20 @@ export function createIosDownloadService(log: Log): DownloadService {
     async enqueue(request) {
       // Asked at the first download, which is when the customer sees why; answered meanwhile.
       alertsAllowed ??= Notifications.requestPermissionsAsync({ ios: { allowAlert: true } }).catch(
-        (failure: unknown) =>
-          report(`Notification permission not asked. Reason: ${reasonOf(failure)}`),
+        (failure: unknown) => report(LOG.notificationPermissionNotAsked(reasonOf(failure))),
       );
-      let task: BlobTask;
+      let first: BlobTask;
       try {
-        const headers = { ...request.headers, ...(await sessionHeadersFor(request.url)) };
-        task = startRequest(sessionConfig(request), 'GET', request.url, headers);
+        ({ task: first } = await requestHop(request, request.url));
       } catch (failure) {
-        report(`Failed to enqueue. Reason: ${reasonOf(failure)}`);
+        report(LOG.downloadNotEnqueued(reasonOf(failure)));
         return null;
       }
       // The session takes every request at once; saving and announcing follow its end.
-      fetchFollowing(request, request.url, task)
-        .then(({ url, response }) => keep(request, url, response))
-        .catch((failure: unknown) => report(`Download failed. Reason: ${reasonOf(failure)}`));
-      return task.taskId;
+      fetchDocument(request, first)
+        .then((document) => keep(request, document))
+        .catch((failure: unknown) => report(LOG.downloadFailed(reasonOf(failure))));
+      return first.taskId;
     },
   };
 }

@@ -13,9 +13,12 @@ export function createHttpClient(timeoutMs: number = HTTP_TIMEOUT_MS): HttpClien
         // browser identical requests would wait in line for the cache entry. On a phone React
         // Native's fetch makes the address unique instead (a `_` query parameter), as its
         // networking layer takes no cache mode.
+        // A probe asks whether the portal answers, never as the customer: it sends no cookie and
+        // keeps none (on Android the shared jar is the web view's own store).
         const response = await fetch(url, {
           method: 'GET',
           cache: 'no-store',
+          credentials: 'omit',
           signal: abort.signal,
         });
         await response.arrayBuffer();

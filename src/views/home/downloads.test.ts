@@ -1,8 +1,11 @@
+import { requireNativeModule } from 'expo-modules-core';
+
 import { portalOrigin } from '../../config';
 import type { OperatingSystem } from '../../platform/device/types';
 import type { PermissionStatus } from '../../platform/permissions/types';
 import { settle } from '../../testing/deferred';
 import { createFakes, type Fakes, type FakeOptions } from '../../testing/fakeServices';
+import { LOG } from '../../texts';
 import { HomePageState } from './HomePageState';
 
 const DOWNLOADS = '/storage/emulated/0/Download';
@@ -26,6 +29,27 @@ async function ready(options: FakeOptions = {}) {
   const setupResult = setup(options);
   await setupResult.state.downloadFolder.prepare();
   return setupResult;
+}
+
+/** A screen of a build that lists other bank origins, its directory ready. */
+async function readyWithOtherBankOrigins(otherBankOrigins: string[]) {
+  const embedded = requireNativeModule<{ manifest: { extra?: object } }>(
+    'ExponentConstants',
+  ).manifest;
+  const built = embedded.extra;
+  embedded.extra = { ...built, otherBankOrigins };
+  let State: typeof HomePageState | undefined;
+  try {
+    jest.isolateModules(() => {
+      State = jest.requireActual<typeof import('./HomePageState')>('./HomePageState').HomePageState;
+    });
+  } finally {
+    embedded.extra = built;
+  }
+  const fakes = createFakes();
+  const state = new State!(fakes.services);
+  await state.downloadFolder.prepare();
+  return { state, fakes };
 }
 
 interface PermissionCase {
@@ -133,26 +157,64 @@ describe('storage permission and download directory', () => {
 
 describe('print-link rule', () => {
   const base = `${portalOrigin}/kelvonet`;
+  const { host } = new URL(portalOrigin);
 
-  test.each<{ url: string; isMainFrame: boolean; decision: 'navigate' | 'prevent' }>([
-    { url: `${base}/imprimer/releve.pdf`, isMainFrame: true, decision: 'prevent' },
-    { url: `${base}/document?action=imprimer&id=42`, isMainFrame: true, decision: 'prevent' },
-    { url: `${base}/releve#imprimer`, isMainFrame: true, decision: 'prevent' },
-    { url: `${base}/reimprimerReleve`, isMainFrame: true, decision: 'prevent' },
-    { url: `${base}/imprimer/releve.pdf`, isMainFrame: false, decision: 'prevent' },
-    { url: 'https://autre.example/imprimer', isMainFrame: true, decision: 'prevent' },
-    { url: `${base}/Imprimer/releve.pdf`, isMainFrame: true, decision: 'navigate' },
-    { url: `${base}/IMPRIMER`, isMainFrame: true, decision: 'navigate' },
-    { url: `${base}/imprime/releve.pdf`, isMainFrame: true, decision: 'navigate' },
-    { url: `${base}/comptes`, isMainFrame: false, decision: 'navigate' },
-    { url: `${base}?user_type=mobile`, isMainFrame: true, decision: 'navigate' },
-  ])('$url (main frame $isMainFrame) → $decision', async ({ url, isMainFrame, decision }) => {
+  type Outcome = 'download' | 'refused' | 'from a frame' | 'navigate';
+  const LINES: Record<Outcome, (url: string) => string[]> = {
+    download: () => [],
+    refused: (url) => [LOG.printLinkRefused(url)],
+    'from a frame': (url) => [LOG.printLinkFromFrame(url)],
+    navigate: () => [],
+  };
+
+  test.each<{ url: string; isMainFrame: boolean; outcome: Outcome }>([
+    { url: `${base}/imprimer/releve.pdf`, isMainFrame: true, outcome: 'download' },
+    { url: `${base}/document?action=imprimer&id=42`, isMainFrame: true, outcome: 'download' },
+    { url: `${base}/releve#imprimer`, isMainFrame: true, outcome: 'download' },
+    { url: `${base}/reimprimerReleve`, isMainFrame: true, outcome: 'download' },
+    { url: `${base}/imprimer/releve.pdf`, isMainFrame: false, outcome: 'from a frame' },
+    { url: 'https://autre.example/imprimer', isMainFrame: true, outcome: 'refused' },
+    {
+      url: 'https://autre.example/facture.apk?imprimer',
+      isMainFrame: false,
+      outcome: 'from a frame',
+    },
+    { url: `https://autre.example/?next=${base}/imprimer`, isMainFrame: true, outcome: 'refused' },
+    { url: `http://${host}/kelvonet/imprimer`, isMainFrame: true, outcome: 'refused' },
+    { url: `https://${host}.autre.example/imprimer`, isMainFrame: true, outcome: 'refused' },
+    { url: `https://${host}@autre.example/imprimer`, isMainFrame: true, outcome: 'refused' },
+    { url: `https://${host}:8443/kelvonet/imprimer`, isMainFrame: true, outcome: 'refused' },
+    { url: 'data:text/html,imprimer', isMainFrame: true, outcome: 'refused' },
+    { url: 'file:///sdcard/imprimer.pdf', isMainFrame: true, outcome: 'refused' },
+    { url: 'javascript:location="imprimer"', isMainFrame: true, outcome: 'refused' },
+    { url: `${base}/Imprimer/releve.pdf`, isMainFrame: true, outcome: 'navigate' },
+    { url: `${base}/IMPRIMER`, isMainFrame: true, outcome: 'navigate' },
+    { url: `${base}/imprime/releve.pdf`, isMainFrame: true, outcome: 'navigate' },
+    { url: `${base}/comptes`, isMainFrame: false, outcome: 'navigate' },
+    { url: `${base}?user_type=mobile`, isMainFrame: true, outcome: 'navigate' },
+  ])('$url (main frame $isMainFrame): $outcome', async ({ url, isMainFrame, outcome }) => {
     const { state, fakes } = await ready();
-    expect(state.webView.printLinkRule({ url, isMainFrame })).toBe(decision);
+    expect(state.webView.printLinkRule({ url, isMainFrame })).toBe(
+      outcome === 'navigate' ? 'navigate' : 'prevent',
+    );
     await settle();
     expect(fakes.downloads.map((request) => request.url)).toEqual(
-      decision === 'prevent' ? [url] : [],
+      outcome === 'download' ? [url] : [],
     );
+    expect(fakes.lines).toEqual(LINES[outcome](url));
+  });
+
+  test("the print links of the bank's other origins are downloaded, over https only", async () => {
+    const other = 'https://documents.kelvo.example';
+    const { state, fakes } = await readyWithOtherBankOrigins([other]);
+    for (const url of [
+      `${other}/imprimer/a.pdf`,
+      'http://documents.kelvo.example/imprimer/b.pdf',
+    ]) {
+      state.webView.printLinkRule({ url, isMainFrame: true });
+    }
+    await settle();
+    expect(fakes.downloads.map((request) => request.url)).toEqual([`${other}/imprimer/a.pdf`]);
   });
 
   test('the download request carries the address unchanged and every fixed option', async () => {

@@ -1,4 +1,5 @@
-import { pageUrl, portalOrigin } from '../../config';
+import { bankOrigins, pageUrl, portalOrigin } from '../../config';
+import { isOnOrigins } from '../../lib/origin.mjs';
 import type { DownloadRequest } from '../../platform/downloads/types';
 import type { PlatformServices } from '../../platform/services';
 import type {
@@ -157,19 +158,38 @@ export class PortalWebView {
     runUnawaited(controller.evaluateJavascript(hookScript()), ignoreFailure);
   }
 
-  /** Print links go to the download service, never into the web view. */
+  /**
+   * Print links go to the download service, never into the web view. Only the bank's own, over
+   * https and for the main frame, are downloaded: they carry the customer's session. A frame
+   * (an advert, a foreign page) could otherwise make the app fetch a portal print address with
+   * that session, or drop any file it likes into Downloads.
+   */
   printLinkRule(request: NavigationRequest): NavigationDecision {
-    if (!request.url.includes(PRINT_LINK_KEYWORD)) return 'navigate';
+    const { url, isMainFrame } = request;
+    if (!url.includes(PRINT_LINK_KEYWORD)) return 'navigate';
+    if (!isMainFrame) {
+      this.services.log(LOG.printLinkFromFrame(url));
+      return 'prevent';
+    }
+    if (!isBankPrintLink(url)) {
+      this.services.log(LOG.printLinkRefused(url));
+      return 'prevent';
+    }
     const directory = this.downloadFolder.path;
     if (directory !== undefined) {
       // The service logs a refusal itself; its task identifier is not used.
       runUnawaited(
-        this.services.downloads.enqueue(downloadRequestFor(request.url, directory)),
+        this.services.downloads.enqueue(downloadRequestFor(url, directory)),
         this.services.log,
       );
     }
     return 'prevent';
   }
+}
+
+/** An https address on one of the bank's origins (the origin check alone also admits http). */
+function isBankPrintLink(url: string): boolean {
+  return url.startsWith('https:') && isOnOrigins(url, bankOrigins);
 }
 
 function describeResourceError(error: WebResourceError): string {

@@ -5,7 +5,9 @@ import {
   notificationsNative as notifications,
 } from '../../testing/nativeModules';
 import { downloadRequestFor } from '../../views/home/portalWebView';
-import { createIosDownloadService, DOWNLOAD_DONE_TEXT, sessionConfig } from './iosDownloads';
+import { LOG, TEXTS } from '../../texts';
+import { createIosDownloadService } from './iosDownloads';
+import { sessionConfig } from './sessionFetch';
 
 const DOCUMENTS = '/var/mobile/Containers/Data/Application/A1/Documents';
 const URL = 'https://portail.kelvo.example/kelvonet/imprimer?id=7';
@@ -37,8 +39,9 @@ beforeEach(() => {
   notifications.reset();
   cookies.reset();
   lines.length = 0;
-  cookies.stores.webKit.set('portail.kelvo.example', SESSION);
-  cookies.stores.webKit.set('elsewhere.example', 'tracker=1');
+  cookies.stores.webKit.set(URL, 'JSESSIONID=4F2A9C; Path=/');
+  cookies.stores.webKit.set(URL, 'kelvo_auth=eyJ0eXAi; Path=/');
+  cookies.stores.webKit.set('https://elsewhere.example/', 'tracker=1');
 });
 
 describe('initialising', () => {
@@ -116,6 +119,22 @@ describe('what reaches the native side', () => {
     },
   );
 
+  test.each([
+    'http://portail.kelvo.example/kelvonet/releve.pdf',
+    'file:///etc/passwd',
+    'data:application/pdf;base64,JVBERi0=',
+    'ftp://portail.kelvo.example/releve.pdf',
+  ])('a redirect to %s is not requested', async (to) => {
+    const downloads = await service();
+    await downloads.enqueue(request);
+    native.respond(302, { Location: to }, `${TEMPORARY}-0`);
+    await settle();
+    expect(native.requests).toHaveLength(1);
+    expect(native.files.size).toBe(0);
+    expect(notifications.scheduled).toEqual([]);
+    expect(lines).toEqual([LOG.downloadFailed(LOG.redirectNotFollowed(to))]);
+  });
+
   test('a redirect loop ends as a failed download', async () => {
     const downloads = await service();
     await downloads.enqueue(request);
@@ -124,7 +143,7 @@ describe('what reaches the native side', () => {
       await settle();
     }
     expect(native.pending).toEqual([]);
-    expect(lines).toEqual([`Download failed. Reason: Too many redirects from ${URL}`]);
+    expect(lines).toEqual([LOG.downloadFailed(LOG.tooManyRedirects(URL))]);
     expect(native.files.size).toBe(0);
   });
 
@@ -162,7 +181,7 @@ describe('downloading', () => {
         identifier: expect.any(String),
         content: {
           title: 'imprimer.pdf',
-          body: DOWNLOAD_DONE_TEXT,
+          body: TEXTS.downloadDone,
           data: { path: `${DOCUMENTS}/imprimer.pdf` },
         },
         trigger: null,
@@ -179,15 +198,40 @@ describe('downloading', () => {
     expect(native.moved).toEqual([[TEMPORARY, `${DOCUMENTS}/releve-1.pdf`]]);
   });
 
-  test('an error status keeps nothing and announces nothing', async () => {
+  test.each`
+    status | headers
+    ${100} | ${{}}
+    ${103} | ${{ Link: '</style.css>; rel=preload' }}
+    ${300} | ${{ Location: 'https://portail.kelvo.example/kelvonet/a.pdf' }}
+    ${302} | ${{}}
+    ${304} | ${{ 'Content-Type': 'application/pdf' }}
+    ${399} | ${{ 'Content-Type': 'application/pdf' }}
+    ${400} | ${{ 'Content-Type': 'text/html' }}
+    ${404} | ${{ 'Content-Type': 'text/html' }}
+    ${500} | ${{ 'Content-Type': 'text/html' }}
+    ${503} | ${{ 'Retry-After': '120' }}
+  `(
+    'an answer $status after the redirects keeps nothing and announces nothing',
+    async ({ status, headers }) => {
+      const downloads = await service();
+      await downloads.enqueue(request);
+      native.respond(status, headers, TEMPORARY);
+      await settle();
+      expect(native.requests).toHaveLength(1);
+      expect(native.files.size).toBe(0);
+      expect(native.moved).toEqual([]);
+      expect(notifications.scheduled).toEqual([]);
+      expect(lines).toEqual([LOG.downloadFailed(LOG.downloadStatus(status))]);
+    },
+  );
+
+  test.each([200, 201, 206])('an answer %d is saved and announced', async (status) => {
     const downloads = await service();
     await downloads.enqueue(request);
-    native.respond(404, { 'Content-Type': 'text/html' }, TEMPORARY);
+    native.respond(status, { 'Content-Type': 'application/pdf' }, TEMPORARY);
     await settle();
-    expect(native.files.size).toBe(0);
-    expect(native.moved).toEqual([]);
-    expect(notifications.scheduled).toEqual([]);
-    expect(lines).toEqual(['Download failed. Reason: HTTP status 404']);
+    expect(native.moved).toEqual([[TEMPORARY, `${DOCUMENTS}/imprimer.pdf`]]);
+    expect(notifications.scheduled).toHaveLength(1);
   });
 
   test('a failed transfer is logged', async () => {

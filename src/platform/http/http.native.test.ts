@@ -1,17 +1,21 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
 import {
   installNativeNetworking,
   installReactNativeFetch,
   type Answer,
 } from '../../testing/nativeNetworking';
+import type { PhoneOs } from '../../testing/nativeNetInfo';
 import { createHttpClient } from '.';
 
 const PORTAL = 'https://portail.kelvo.example/kelvonet';
 
 let answer: Answer;
-const native = installNativeNetworking('ios', NativeModules, DeviceEventEmitter, (request) =>
-  answer(request),
+const native = installNativeNetworking(
+  Platform.OS as PhoneOs,
+  NativeModules,
+  DeviceEventEmitter,
+  (request) => answer(request),
 );
 installReactNativeFetch();
 
@@ -21,7 +25,10 @@ beforeEach(() => {
 });
 
 describe("the HTTP client over React Native's fetch, down to its native networking", () => {
-  test('asks with GET for the address, kept out of any cache by a parameter of its own, with no header', async () => {
+  // withCredentials false: no cookie of the shared jar goes out and none of the answer's is kept
+  // (iOS: HTTPShouldHandleCookies off, RCTNetworking.mm; Android: a jar without cookies,
+  // NetworkingModule.kt), so a probe neither carries nor replaces the customer's session.
+  test('asks with GET for the address, kept out of any cache by a parameter of its own, with no header and no session', async () => {
     answer = () => ({ status: 200, body: 'portail' });
     await createHttpClient(1_000).get(PORTAL);
     expect(native.requests).toEqual([
@@ -29,6 +36,7 @@ describe("the HTTP client over React Native's fetch, down to its native networki
         method: 'GET',
         url: expect.stringMatching(/^https:\/\/portail\.kelvo\.example\/kelvonet\?_=\d+$/),
         headers: {},
+        withCredentials: false,
       },
     ]);
   });

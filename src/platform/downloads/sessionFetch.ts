@@ -1,0 +1,79 @@
+import ReactNativeBlobUtil, {
+  type FetchBlobResponse,
+  type ReactNativeBlobUtilConfig,
+} from 'react-native-blob-util';
+
+import { LOG } from '../../texts';
+import { startGet, type BlobTask } from './blobTask';
+import { redirectTarget } from './redirect';
+import type { DownloadRequest } from './types';
+import { sessionHeadersFor } from './webViewCookies';
+
+/**
+ * The library's own client, on both phones: one request per hop into a temporary file, taking
+ * the time-out (as the longest wait for data) and the mobile-data switch. Redirects are
+ * followed here, not by the client, which would carry one host's cookies to the next.
+ */
+export function sessionConfig(request: DownloadRequest): ReactNativeBlobUtilConfig {
+  return {
+    fileCache: true,
+    timeout: request.timeoutMs,
+    wifiOnly: !request.allowCellular,
+    followRedirect: false,
+  };
+}
+
+/** As many as browsers follow before giving up. */
+const MAX_REDIRECTS = 20;
+
+/** A document fetched whole into a temporary file, answered 2xx. */
+export interface FetchedDocument {
+  /** The address that answered, after redirects. */
+  url: string;
+  temporaryPath: string;
+  headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * One request, carrying the web view's cookies for that address alone, as the web view would.
+ * The task comes wrapped: a promise resolved with it would wait for its answer.
+ */
+export async function requestHop(
+  request: DownloadRequest,
+  url: string,
+): Promise<{ task: BlobTask }> {
+  const headers = { ...request.headers, ...(await sessionHeadersFor(url)) };
+  return { task: startGet(sessionConfig(request), url, headers) };
+}
+
+/**
+ * Follows the first request's redirects, https only, each hop with its own address's cookies,
+ * and keeps the answer only when it is 2xx: an error page, an unfollowed redirect or an
+ * interim answer is no document. Nothing of a refused answer is left on the device.
+ */
+export async function fetchDocument(
+  request: DownloadRequest,
+  first: BlobTask,
+): Promise<FetchedDocument> {
+  const { fs } = ReactNativeBlobUtil;
+  let task = first;
+  let current = request.url;
+  let response: FetchBlobResponse;
+  for (let hops = 0; ; hops++) {
+    response = await task;
+    const { status, headers } = response.info();
+    const next = redirectTarget(current, status, headers ?? {});
+    if (next === null) break;
+    await fs.unlink(response.path());
+    if (!next.startsWith('https:')) throw new Error(LOG.redirectNotFollowed(next));
+    if (hops === MAX_REDIRECTS) throw new Error(LOG.tooManyRedirects(request.url));
+    current = next;
+    ({ task } = await requestHop(request, current));
+  }
+  const { status, headers } = response.info();
+  if (status < 200 || status > 299) {
+    await fs.unlink(response.path());
+    throw new Error(LOG.downloadStatus(status));
+  }
+  return { url: current, temporaryPath: response.path(), headers: headers ?? {} };
+}
