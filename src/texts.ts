@@ -21,4 +21,6 @@ export const LOG = {
   downloadServiceNotInitialised: (error: string) =>
     `Download service failed to initialise: ${error}`,
   storagePermissionRequestFailed: (error: string) => `Storage permission request failed: ${error}`,
+  navigationRefused: (scheme: string) => `Main-frame navigation refused, scheme ${scheme}`,
+  externalAppNotOpened: (error: string) => `Address not opened outside the app: ${error}`,
 } as const;
