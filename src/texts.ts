@@ -7,6 +7,8 @@ export const TEXTS = {
   offlineText: 'Veuillez vérifier votre connection',
   retry: 'Réessayez',
   offlineIconLabel: 'Text to announce in accessibility modes',
+  /** The browser target's stand-in for the app being gone. */
+  closedOnBack: "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).",
 } as const;
 
 export const LOG = {

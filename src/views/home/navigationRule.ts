@@ -1,4 +1,4 @@
-import { isOnOrigins } from '../../lib/origin';
+import { isOnOrigins } from '../../lib/origin.mjs';
 import type { PlatformServices } from '../../platform/services';
 import type { NavigationDecision, NavigationRequest } from '../../platform/webView/types';
 import { LOG } from '../../texts';
