@@ -216,10 +216,11 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
         '/kelvonet/back-home',
         page(script('FlutterChannel.postMessage("home again");')),
       );
-      home('', `<a id="away" href="${other().origin}/elsewhere">ailleurs</a>`);
+      home('');
       const app = await openApp(preview);
 
-      await portalFrame(app).locator('#away').click();
+      // The page's links open other sites outside the web view: the test puts one there itself.
+      await (await webViewFrame(app)).goto(`${other().origin}/elsewhere`, { waitUntil: 'commit' });
       await waitForLog(app, 'home again');
 
       expect(await logs(app)).not.toContain(PICK_FILE_MESSAGE);

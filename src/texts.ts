@@ -39,4 +39,7 @@ export const LOG = {
   downloadStatus: (status: number) => `HTTP status ${status}`,
   redirectNotFollowed: (url: string) => `Redirect not followed, not https: ${url}`,
   tooManyRedirects: (url: string) => `Too many redirects from ${url}`,
+  // Where the web view does not go.
+  navigationRefused: (scheme: string) => `Main-frame navigation refused, scheme ${scheme}`,
+  externalAppNotOpened: (error: string) => `Address not opened outside the app: ${error}`,
 } as const;

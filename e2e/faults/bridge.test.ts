@@ -72,7 +72,6 @@ const portal = setUpFixturePortal((request, response) =>
     '/kelvonet':
       html(`<button id="pick" onclick="FlutterChannel.postMessage('pickFile')">joindre</button>
 <button id="post" onclick="FlutterChannel.postMessage(window.nextValue)">poster</button>
-<a id="away" href="${other.origin}/away">ailleurs</a>
 <iframe id="same" src="/kelvonet/child"></iframe>
 <iframe id="foreign" src="${other.origin}/child"></iframe>`),
     '/kelvonet/child': html(ATTEMPTS),
@@ -308,8 +307,8 @@ describe('frames other than the portal’s main frame', () => {
       app.page.waitForEvent('filechooser'),
       main.locator('#pick').click(),
     ]);
-    await main.locator('#away').click();
-    await main.waitForURL(`${other.origin}/away`);
+    // The page's links open other sites outside the web view: the test puts one there itself.
+    await main.goto(`${other.origin}/away`);
     const arrived = (await app.watched.logs()).length;
     await main.locator('#attempt').click();
     await chooser.setFiles([await realFile('trop tard.pdf', seededBytes(100, 7))]);

@@ -1,4 +1,5 @@
 import { FILE_DATA_TYPE, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../src/portalContract';
+import { PARTNER_SITE } from './pages';
 
 /**
  * The home page's own script, as the bank's page does it: the button posts "pickFile" itself,
@@ -15,6 +16,11 @@ export const homeScript = `
     } else {
       status.textContent = "Cette fonction est disponible dans l'application Kelvo NET.";
     }
+  });
+
+  // A partner's page in a window of its own, as banks' portals open simulators.
+  document.getElementById("partnerWindow").addEventListener("click", function () {
+    window.open(${JSON.stringify(`${PARTNER_SITE}/simulateur`)}, "_blank");
   });
 
   function hex(buffer) {

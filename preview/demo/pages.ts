@@ -5,6 +5,8 @@ import { monthLabel, statementMonths, statementUrl } from './statements';
 export const HOME_PAGE = `${PORTAL_PATH}?${PAGE_QUERY}`;
 /** The home page's script is a file of its own, as a policy without inline scripts needs. */
 export const HOME_SCRIPT_PATH = `${PORTAL_PATH}/static/accueil.js`;
+/** A site that is not the bank's: the shell opens its pages in the system's browser. */
+export const PARTNER_SITE = 'https://example.org';
 
 export function homePage(): string {
   const statements = statementMonths
@@ -46,6 +48,11 @@ ${statements}
       <dt>SHA-256</dt><dd id="received-sha256"></dd>
     </dl>
   </div>
+</div>
+<h2>Nos partenaires</h2>
+<div class="card">
+  <ul class="links"><li><a href="${PARTNER_SITE}/">Assurance habitation partenaire</a></li></ul>
+  <button type="button" id="partnerWindow">Simulateur de prêt partenaire</button>
 </div>`,
     HOME_SCRIPT_PATH,
   );

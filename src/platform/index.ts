@@ -3,6 +3,7 @@ import { createConnectivityMonitor } from './connectivity';
 import { deviceInfo } from './device';
 import { standardDirectories } from './directories';
 import { downloadService } from './downloads';
+import { externalApps } from './externalApps';
 import { filePicker } from './filePicker';
 import { fileSystem } from './fileSystem';
 import { httpClient } from './http';
@@ -22,6 +23,7 @@ export const platformServices: PlatformServices = {
   directories: standardDirectories,
   fileSystem,
   webView: webViewComponent,
+  externalApps,
   backButton,
   log,
 };

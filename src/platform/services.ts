@@ -3,6 +3,7 @@ import type { ConnectivityMonitor } from './connectivity/types';
 import type { DeviceInfo } from './device/types';
 import type { StandardDirectories } from './directories/types';
 import type { DownloadService } from './downloads/types';
+import type { ExternalApps } from './externalApps/types';
 import type { FilePicker } from './filePicker/types';
 import type { FileSystem } from './fileSystem/types';
 import type { HttpClient } from './http/types';
@@ -21,6 +22,7 @@ export interface PlatformServices {
   directories: StandardDirectories;
   fileSystem: FileSystem;
   webView: WebViewComponent;
+  externalApps: ExternalApps;
   backButton: BackButton;
   log: Log;
 }

@@ -84,6 +84,8 @@ export interface Fakes {
   /** Every call made to a service, in order, e.g. "permissions.request storage". */
   calls: string[];
   downloads: DownloadRequest[];
+  /** Every address handed to the system's browser or handlers, in order. */
+  opened: string[];
   pickResults: (PickedFile[] | null)[];
   /** Readable files by path; the picker's copies among them until the shell deletes them. */
   files: Map<string, Uint8Array>;
@@ -101,6 +103,7 @@ export function createFakes(options: FakeOptions = {}): Fakes {
   const lines: string[] = [];
   const calls: string[] = [];
   const downloads: DownloadRequest[] = [];
+  const opened: string[] = [];
   const pickResults: (PickedFile[] | null)[] = [];
   const files = new Map<string, Uint8Array>();
   const directories = new Set<string>();
@@ -184,6 +187,12 @@ export function createFakes(options: FakeOptions = {}): Fakes {
     webView: {
       View: FakeWebView,
     },
+    externalApps: {
+      async open(url) {
+        calls.push('externalApps.open');
+        opened.push(url);
+      },
+    },
     backButton: {
       onBackPress: () => ({ remove() {} }),
     },
@@ -199,6 +208,7 @@ export function createFakes(options: FakeOptions = {}): Fakes {
     lines,
     calls,
     downloads,
+    opened,
     pickResults,
     files,
     directories,

@@ -76,7 +76,10 @@ export function nativeSide(view: { UNSAFE_root: unknown }, pageUrl: string) {
       else send('onMessage', { url, data });
     },
     /** A navigation the native side holds until JavaScript answers for its lock. */
-    navigation(url: string, frame: { isTopFrame: boolean; lockIdentifier: number }) {
+    navigation(
+      url: string,
+      frame: { isTopFrame: boolean; lockIdentifier: number; navigationType?: string },
+    ) {
       if (os === 'android') {
         // Android's blocking path names no frame.
         callModule('onShouldStartLoadWithRequest', { url, lockIdentifier: frame.lockIdentifier });
@@ -84,10 +87,30 @@ export function nativeSide(view: { UNSAFE_root: unknown }, pageUrl: string) {
         send('onShouldStartLoadWithRequest', {
           url,
           mainDocumentURL: frame.isTopFrame ? url : pageUrl,
-          navigationType: 'click',
+          navigationType: frame.navigationType ?? 'click',
           isTopFrame: frame.isTopFrame,
           hasTargetFrame: true,
           lockIdentifier: frame.lockIdentifier,
+        });
+      }
+    },
+    /**
+     * A tap that asks for a new window (`window.open`, `target=_blank`), from a sub-frame. Android
+     * reports the address the new window's client is asked to load; iOS asks the navigation
+     * policy about an action without a target frame (with the opener's page as main document),
+     * and only if allowed loads it in the same web view, which asks again.
+     */
+    newWindow(url: string, lockIdentifier: number) {
+      if (os === 'android') {
+        send('onOpenWindow', { targetUrl: url });
+      } else {
+        send('onShouldStartLoadWithRequest', {
+          url,
+          mainDocumentURL: pageUrl,
+          navigationType: 'click',
+          isTopFrame: false,
+          hasTargetFrame: false,
+          lockIdentifier,
         });
       }
     },

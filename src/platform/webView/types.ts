@@ -4,6 +4,7 @@ export type NavigationDecision = 'navigate' | 'prevent';
 
 export interface NavigationRequest {
   url: string;
+  /** A new window counts as the main frame: its page would take the main frame's place. */
   isMainFrame: boolean;
 }
 

@@ -53,6 +53,23 @@ describe('web view parameters', () => {
   });
 });
 
+describe('the navigation policy after print links', () => {
+  test.each`
+    url                                     | isMainFrame | decision      | opened
+    ${`${portalOrigin}/kelvonet/comptes`}   | ${true}     | ${'navigate'} | ${[]}
+    ${`${portalOrigin}/kelvonet/imprimer`}  | ${false}    | ${'prevent'}  | ${[]}
+    ${'https://partenaire.example/offre'}   | ${true}     | ${'prevent'}  | ${['https://partenaire.example/offre']}
+    ${'https://partenaire.example/bandeau'} | ${false}    | ${'navigate'} | ${[]}
+  `(
+    '$url (main frame: $isMainFrame) → $decision, handed to the system: $opened',
+    ({ url, isMainFrame, decision, opened }) => {
+      const { state, fakes } = new ScreenDriver();
+      expect(state.webView.props.navigationDelegate({ url, isMainFrame })).toBe(decision);
+      expect(fakes.opened).toEqual(opened);
+    },
+  );
+});
+
 describe('web view callbacks', () => {
   test('page started logs its address and removes the overlay through an update', async () => {
     const driver = new ScreenDriver();

@@ -20,6 +20,7 @@ import { LOG } from '../../texts';
 import { ignoreFailure, runUnawaited } from '../../unawaited';
 import type { DownloadFolder } from './downloadFolder';
 import type { FileHandOver } from './fileHandOver';
+import { navigationRule } from './navigationRule';
 import { hookScript } from './pageScripts';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
 
@@ -47,7 +48,7 @@ export interface PageEvents {
   scrolledToTop(atTop: boolean): void;
 }
 
-type Services = Pick<PlatformServices, 'downloads' | 'log'>;
+type Services = Pick<PlatformServices, 'downloads' | 'externalApps' | 'log'>;
 
 const ignore = (): void => undefined;
 
@@ -77,7 +78,11 @@ export class PortalWebView {
       initialUrl: pageUrl,
       javascriptChannels: [this.ignoredChannel(), this.pageChannel()],
       trustedOrigin: portalOrigin,
-      navigationDelegate: (request) => this.printLinkRule(request),
+      // Print links first; what they let through must stay on the bank's site.
+      navigationDelegate: (request) =>
+        this.printLinkRule(request) === 'prevent'
+          ? 'prevent'
+          : navigationRule(request, bankOrigins, this.services),
       onPageStarted: (url) => {
         clearTimeout(this.pageStartWait);
         this.services.log(LOG.pageStarted(url));

@@ -63,7 +63,7 @@ describe('what reaches the native view', () => {
     android: {
       ...common,
       domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
+      javaScriptCanOpenWindowsAutomatically: false,
       setSupportMultipleWindows: true,
       scalesPageToFit: true,
       setBuiltInZoomControls: false,
@@ -276,13 +276,17 @@ describe('the navigation policy', () => {
     },
   );
 
-  test('an address that is not http(s) leaves for the system and is refused without asking', () => {
-    const { props, native } = mount();
-    native.navigation('tel:+33100000000', { isTopFrame: true, lockIdentifier: 8 });
-    expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 8);
-    expect(props.navigationDelegate).not.toHaveBeenCalled();
-    expect(Linking.canOpenURL).toHaveBeenCalledWith('tel:+33100000000');
-  });
+  test.each(['tel:+33100000000', 'intent://scan/#Intent;scheme=zxing;end', 'about:blank'])(
+    '%s is the policy’s to decide too: the library hands nothing to the system itself',
+    (url) => {
+      const { props, native } = mount();
+      native.navigation(url, { isTopFrame: true, lockIdentifier: 8 });
+      expect(props.navigationDelegate).toHaveBeenCalledWith({ url, isMainFrame: true });
+      expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 8);
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+      expect(Linking.openURL).not.toHaveBeenCalled();
+    },
+  );
 
   onAndroid('Android without a blocking answer (a debugger attached)', () => {
     // The native side has already stopped the load; JavaScript loads it again if allowed.

@@ -18,6 +18,11 @@ import { channelBootstrapScript, newChannelSecret, openEnvelope } from './channe
 import { NativeWebViewController } from './NativeWebViewController';
 import { librarySettings } from './settings';
 
+/** iOS says whether the navigation has a frame to load in; none means a new window. */
+type NewWindowRequest = ShouldStartLoadRequest & { hasTargetFrame?: boolean };
+
+const EVERY_ADDRESS = ['*'];
+
 export function NativeWebView(props: WebViewProps) {
   const { javascriptChannels, trustedOrigin, navigationDelegate, onScrollTopChange } = props;
   const webView = useRef<WebView>(null);
@@ -66,14 +71,19 @@ export function NativeWebView(props: WebViewProps) {
     channels.get(message.channel)?.onMessageReceived(message.text);
   };
 
-  // iOS tells the frame; Android's blocking path sends no `isTopFrame` (its older event path
-  // always says true), so an unknown frame counts as the main one.
-  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
-    navigationDelegate({ url: request.url, isMainFrame: request.isTopFrame !== false }) ===
-    'navigate';
+  // iOS tells the frame. Android's blocking path sends no `isTopFrame` (its older event path
+  // always says true), so an unknown frame counts as the main one: Android's web view asks
+  // about a sub-frame only for addresses that are neither http(s) nor about:. On iOS a new
+  // window (no target frame) asks here first and, if allowed, loads in this web view's main
+  // frame.
+  const onShouldStartLoadWithRequest = (request: NewWindowRequest) =>
+    navigationDelegate({
+      url: request.url,
+      isMainFrame: request.isTopFrame !== false || request.hasTargetFrame === false,
+    }) === 'navigate';
 
   // Android opens new windows outside the app unless told otherwise; they go through the
-  // navigation policy and into this web view instead. iOS does that by itself.
+  // navigation policy, as the main frame's, and into this web view instead.
   const onOpenWindow = ({ nativeEvent: { targetUrl } }: WebViewOpenWindowEvent) => {
     if (navigationDelegate({ url: targetUrl, isMainFrame: true }) !== 'navigate') return;
     webView.current?.injectJavaScript(`window.location.assign(${jsStringLiteral(targetUrl)});`);
@@ -112,6 +122,9 @@ export function NativeWebView(props: WebViewProps) {
       injectedJavaScriptBeforeContentLoaded={bootstrap}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={onMessage}
+      // Every address reaches the policy: the library would otherwise hand whatever is not
+      // http(s) to the system itself, from any frame.
+      originWhitelist={EVERY_ADDRESS}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onOpenWindow={os === 'android' ? onOpenWindow : undefined}
       // Start and end fire once per page load; an end also comes with a failed load.

@@ -51,7 +51,10 @@ export function librarySettings(initialUrl: string, os: NativeOs): LibraryWebVie
   return {
     ...common,
     domStorageEnabled: true,
-    javaScriptCanOpenWindowsAutomatically: true,
+    // A window opened without the customer's tap could take the portal's place or open the
+    // system's browser; the library does not pass on whether there was one, so the web view's
+    // own popup blocker decides.
+    javaScriptCanOpenWindowsAutomatically: false,
     setSupportMultipleWindows: true,
     // Overview mode with a wide viewport.
     scalesPageToFit: true,
