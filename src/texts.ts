@@ -6,7 +6,6 @@ export const TEXTS = {
   offlineTitle: 'Aucune connection internet',
   offlineText: 'Veuillez vérifier votre connection',
   retry: 'Réessayez',
-  offlineIconLabel: 'Text to announce in accessibility modes',
 } as const;
 
 export const LOG = {
@@ -21,4 +20,5 @@ export const LOG = {
   downloadServiceNotInitialised: (error: string) =>
     `Download service failed to initialise: ${error}`,
   storagePermissionRequestFailed: (error: string) => `Storage permission request failed: ${error}`,
+  screenNotDrawn: (error: string) => `Screen failed to draw: ${error}`,
 } as const;

@@ -35,17 +35,16 @@ describe('HomePage', () => {
     expect(screen.queryByText(TEXTS.loading)).toBeNull();
   });
 
-  test('the offline panel shows its texts, icon label and a retry that shows the loading panel at once', async () => {
+  test('the offline panel shows its heading, text and a retry that shows the loading panel at once', async () => {
     const fakes = renderHomePage();
     await answerProbe(fakes, 0, 503);
 
-    expect(screen.getByText(TEXTS.offlineTitle)).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: TEXTS.offlineTitle })).toBeOnTheScreen();
     expect(screen.getByText(TEXTS.offlineText)).toBeOnTheScreen();
-    expect(screen.getByLabelText(TEXTS.offlineIconLabel)).toBeOnTheScreen();
     expect(screen.queryByText(TEXTS.loading)).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: TEXTS.retry }));
-    expect(screen.getByText(TEXTS.loading)).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: TEXTS.loading })).toBeOnTheScreen();
     expect(screen.queryByText(TEXTS.offlineTitle)).toBeNull();
     expect(fakes.http.requests).toHaveLength(2);
 
@@ -89,7 +88,7 @@ describe('HomePage', () => {
     });
     expect(screen.getByText(TEXTS.offlineText)).toHaveStyle({ fontSize: 20 });
     expect(screen.getByText(TEXTS.retry)).toHaveStyle({ fontSize: 18 });
-    expect(screen.getByLabelText(TEXTS.offlineIconLabel)).toHaveStyle({
+    expect(screen.getByTestId('wifi-off-icon', { includeHiddenElements: true })).toHaveStyle({
       width: 100,
       height: 100,
     });
