@@ -90,6 +90,8 @@ describe('what a screen reader finds', () => {
     preview.server.demo.setMode('hang');
     const page = await preview.openApp();
     await waitForScreen(page, 'loading');
+    // The start-up frame draws the same panel without telling screen readers; the screen's own follows.
+    await page.getByRole('progressbar').waitFor();
 
     // Accessible names are told with their spaces collapsed; the label itself keeps both.
     const spoken = TEXTS.loading.replace(/\s+/g, ' ');

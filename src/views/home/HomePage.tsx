@@ -52,6 +52,31 @@ export function HomePage() {
 
 HomePage.createState = (services: PlatformServices): HomePageState => new HomePageState(services);
 
+/**
+ * The screen's first panel, drawn where the screen draws it while start-up has not mounted the
+ * shell yet. Screen readers are not told: the screen's own panel announces itself once mounted.
+ */
+export function StartUpScreen() {
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.layer} aria-hidden>
+        <LoadingPanel />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** In place of a screen that failed to draw: the offline panel, whose retry builds it anew. */
+export function ScreenFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.layer}>
+        <OfflinePanel onRetry={onRetry} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   layer: StyleSheet.absoluteFill,
