@@ -40,8 +40,14 @@ export function HomePage() {
           {content === 'portal' && <WebView {...state.webView.props} />}
         </View>
         {overlay && (
-          // Touches pass through, so the offline panel's retry stays reachable beneath it.
-          <View style={[styles.layer, styles.overlay]} pointerEvents="none" testID="page-overlay">
+          // Touches pass through, so the offline panel's retry stays reachable beneath it. Over
+          // the loading panel it says the same again: screen readers hear it once.
+          <View
+            style={[styles.layer, styles.overlay]}
+            pointerEvents="none"
+            testID="page-overlay"
+            aria-hidden={content === 'loading'}
+          >
             <LoadingPanel />
           </View>
         )}

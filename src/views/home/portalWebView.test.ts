@@ -43,6 +43,7 @@ describe('web view parameters', () => {
       onScrollTopChange,
       onWebResourceError,
       onWebViewCreated,
+      onPulledToRefresh,
       ...fixed
     } = state.webView.props;
     expect(fixed).toEqual({
@@ -398,5 +399,15 @@ describe('refresh', () => {
     await settle();
     expect(failing.reload).toHaveBeenCalledTimes(1);
     expect(fakes.lines).toEqual([LOG.refresh, LOG.refresh]);
+  });
+
+  test("the web view's own pull only logs: the web view is reloading already", async () => {
+    const { state, fakes, redraws } = setup();
+    const controller = createdWebView(state);
+    state.webView.props.onPulledToRefresh();
+    await settle();
+    expect(fakes.lines).toEqual([LOG.refresh]);
+    expect(controller.reloads).toBe(0);
+    expect(redraws).not.toHaveBeenCalled();
   });
 });
