@@ -163,7 +163,7 @@ describe('connectivity changes', () => {
       'loading',
       'offline',
       // The offline panel wins over the loading state until the new probe answers.
-      'portal+loading',
+      'portal+overlay',
       'portal',
     ]);
   });

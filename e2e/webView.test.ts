@@ -6,11 +6,10 @@ import type { Frame, Page } from 'playwright-core';
 
 import { jsStringLiteral } from '../src/lib/jsStringLiteral';
 import { PICK_FILE_MESSAGE } from '../src/portalContract';
+import { seededBytes } from '../src/testing/seededBytes';
 import { LOG, TEXTS } from '../src/texts';
 import { setUpPreview, type Preview } from './support/preview';
 import { portalFrame, waitForScreen } from './support/screens';
-
-const EXIT_MESSAGE = "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).";
 
 /** A portal of the test's own: pages by path (the query is not looked at), every request kept. */
 interface Site {
@@ -368,10 +367,11 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       home('', `<iframe src="${other().origin}/framed"></iframe>`);
       const app = await openApp(preview);
       const frame = await webViewFrame(app);
-      const foreign = frame.childFrames()[0];
-      await foreign?.waitForLoadState();
+      const foreign = await (await frame.waitForSelector('iframe')).contentFrame();
+      if (foreign === null) throw new Error('The page has no frame of another site.');
+      await foreign.waitForLoadState();
 
-      await foreign?.click('#go');
+      await foreign.click('#go');
       await app.waitForTimeout(500);
 
       expect(app.url()).toBe(`${preview.origin}/`);
@@ -419,7 +419,7 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       await app.keyboard.press('Escape');
       await app.locator('#app-exited').waitFor();
 
-      expect(await app.locator('#app-exited').textContent()).toBe(EXIT_MESSAGE);
+      expect(await app.locator('#app-exited').textContent()).toBe(TEXTS.closedOnBack);
       expect(await app.locator('iframe').count()).toBe(0);
       expect(app.url()).toBe(`${preview.origin}/`);
     });
@@ -502,5 +502,72 @@ describe('the file hand-over with the demo portal', () => {
 
     expect(await portalPage.locator('#received').isHidden()).toBe(true);
     expect(await logs(app)).not.toContain(LOG.fileDataSent);
+  });
+});
+
+describe('the demo portal in the web view', () => {
+  const preview = setUpPreview();
+
+  test('a file of several megabytes and an odd length reaches the portal byte for byte', async () => {
+    const app = await openApp(preview);
+    const portalPage = portalFrame(app);
+    const bytes = Buffer.from(seededBytes(3 * 1024 * 1024 + 12_345));
+
+    const [chooser] = await Promise.all([
+      app.waitForEvent('filechooser'),
+      portalPage.locator('#fileInput').click(),
+    ]);
+    await chooser.setFiles({ name: 'scan.jpg', mimeType: 'image/jpeg', buffer: bytes });
+
+    await portalPage.locator('#received').waitFor();
+    expect(await portalPage.locator('#received-size').textContent()).toBe(String(bytes.length));
+    expect(await portalPage.locator('#received-sha256').textContent()).toBe(
+      createHash('sha256').update(bytes).digest('hex'),
+    );
+  });
+
+  test('back walks the history the page added with pushState before the app closes', async () => {
+    const app = await openApp(preview);
+    const frame = await webViewFrame(app);
+    await frame.evaluate(() => history.pushState(null, '', '/kelvonet/etape'));
+
+    await frame.press('body', 'Escape');
+    await app.waitForFunction(
+      () =>
+        document.querySelector('#app-exited') !== null ||
+        document.querySelector('iframe')?.contentWindow?.location.pathname === '/kelvonet',
+    );
+    expect(await app.locator('#app-exited').count()).toBe(0);
+    expect(pathOf(frame)).toBe('/kelvonet?user_type=mobile');
+
+    await frame.press('body', 'Escape');
+    await app.locator('#app-exited').waitFor();
+  });
+
+  test("what the page posts to its parent comes back only to a document of the sender's origin", async () => {
+    const app = await openApp(preview);
+    const frame = await webViewFrame(app);
+    await frame.evaluate(() => {
+      const page = window as unknown as { relayed: unknown[] };
+      page.relayed = [];
+      addEventListener('message', (event) => page.relayed.push(event.data));
+    });
+
+    // A sender of another origin stands for a frame that moved on between its post and the relay.
+    await app.evaluate(
+      (senders) => {
+        const source = document.querySelector('iframe')?.contentWindow ?? null;
+        senders.forEach((sender) =>
+          window.dispatchEvent(new MessageEvent('message', { ...sender, source })),
+        );
+      },
+      [
+        { origin: 'https://elsewhere.example', data: 'from another origin' },
+        { origin: preview.origin, data: 'from the page' },
+      ],
+    );
+
+    await frame.waitForFunction('relayed.includes("from the page")');
+    expect(await frame.evaluate('relayed')).toEqual(['from the page']);
   });
 });

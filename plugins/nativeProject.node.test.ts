@@ -27,6 +27,7 @@ beforeAll(() => {
     'package.json',
     'app.config.ts',
     'plugins',
+    'src/lib/origin.mjs',
     'src/portalOrigin.mjs',
     'src/theme.mjs',
     'assets/images',

@@ -8,6 +8,7 @@ import { createGuardedServer, listenOnLoopback, refuseOnSocket } from './guarded
 import { createPortalProxy, type PortalHandler } from './proxy';
 import { answerPlainly, describeRequest, refusalOf } from './requestGate';
 import { createStaticFiles } from './staticFiles';
+import { bareOriginOf } from '../src/lib/origin.mjs';
 
 export interface PreviewServerOptions {
   port: number;
@@ -102,15 +103,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
 /** Redirects are matched against the portal's origin, so it must be an origin, spelt as URL spells it. */
 export function normalOrigin(text: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
-  const bare = url && (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash;
-  if (!url || !bare || !/^https?:$/.test(url.protocol) || url.username || url.password) {
+  const origin = bareOriginOf(text);
+  if (origin === null) {
     throw new Error(`Invalid portal origin: "${text}" (expected https://host[:port]).`);
   }
-  return url.origin;
+  return origin;
 }

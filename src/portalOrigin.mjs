@@ -1,3 +1,5 @@
+import { bareOriginOf } from './lib/origin.mjs';
+
 export const DEFAULT_PORTAL_ORIGIN = 'https://portail.kelvo.example';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -11,16 +13,15 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * @returns {string}
  */
 export function checkPortalOrigin(value) {
-  const url = URL.canParse(value) ? new URL(value) : null;
-  // An origin alone serialises as itself plus "/": any path, query, fragment or user shows.
-  const bare = url !== null && url.href === `${url.origin}/` && !value.endsWith('/');
-  if (!bare || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+  const origin = value.endsWith('/') ? null : bareOriginOf(value);
+  if (origin === null) {
     throw new Error(`Portal origin must be scheme, host and optional port only: ${value}`);
   }
+  const url = new URL(origin);
   if (url.protocol !== 'https:' && !LOOPBACK_HOSTS.has(url.hostname)) {
     throw new Error(`Portal origin must use https: ${value}`);
   }
-  return url.origin;
+  return origin;
 }
 
 /**

@@ -6,6 +6,8 @@ export const TEXTS = {
   offlineTitle: 'Aucune connection internet',
   offlineText: 'Veuillez vérifier votre connection',
   retry: 'Réessayez',
+  /** The browser target's stand-in for the app being gone. */
+  closedOnBack: "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).",
 } as const;
 
 export const LOG = {

@@ -1,6 +1,6 @@
 import type { CDPSession, Page, Route } from 'playwright-core';
 
-import type { Screen } from '../../src/views/home/screen';
+import type { ScreenPath } from '../../src/views/home/screen';
 import { setUpPreview } from '../support/preview';
 import { currentScreen, portalFrame, waitForScreen } from '../support/screens';
 import { waitUntil } from '../support/wait';
@@ -64,11 +64,11 @@ describe('a burst of 1,000 connectivity changes', () => {
   // The older answers leave the portal shown (the oldest of them is a 200); the last two decide.
   // A 200 over a shown web view puts the overlay back until the next page start, and a failure
   // then leaves it over the offline panel.
-  test.each<[number, number, Screen]>([
+  test.each<[number, number, ScreenPath]>([
     [503, 503, 'offline'],
-    [200, 503, 'offline+loading'],
+    [200, 503, 'offline+overlay'],
     [503, 200, 'portal'],
-    [200, 200, 'portal+loading'],
+    [200, 200, 'portal+overlay'],
   ])(
     'whose probes answer newest first, ending with %d then %d, ends on "%s"',
     async (secondToLast, last, ending) => {

@@ -4,7 +4,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 
 import { repoRoot } from '../../preview/build';
 import { TEXTS } from '../../src/texts';
-import type { Screen } from '../../src/views/home/screen';
+import type { ScreenPath } from '../../src/views/home/screen';
 
 /**
  * Runs in the shell's window before its scripts. Panels are told by their texts, compared with
@@ -34,7 +34,7 @@ export const screenRecorderScript = `(function () {
     }
     var webView = document.querySelector("iframe") !== null || overlay;
     var base = offline ? "offline" : loading ? "loading" : webView ? "portal" : "";
-    return base && overlay ? base + "+loading" : base;
+    return base && overlay ? base + "+overlay" : base;
   };
   window.__kelvoScreens = [];
   new MutationObserver(function () {
@@ -44,16 +44,20 @@ export const screenRecorderScript = `(function () {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-export async function currentScreen(page: Page): Promise<Screen | ''> {
-  return page.evaluate<Screen | ''>('window.__kelvoScreen()');
+export async function currentScreen(page: Page): Promise<ScreenPath | ''> {
+  return page.evaluate<ScreenPath | ''>('window.__kelvoScreen()');
 }
 
 /** Every screen shown since the page was opened, in order, without repeats. */
-export async function screenHistory(page: Page): Promise<Screen[]> {
-  return page.evaluate<Screen[]>('window.__kelvoScreens.slice()');
+export async function screenHistory(page: Page): Promise<ScreenPath[]> {
+  return page.evaluate<ScreenPath[]>('window.__kelvoScreens.slice()');
 }
 
-export async function waitForScreen(page: Page, screen: Screen, timeoutMs = 10_000): Promise<void> {
+export async function waitForScreen(
+  page: Page,
+  screen: ScreenPath,
+  timeoutMs = 10_000,
+): Promise<void> {
   try {
     await page.waitForFunction(`window.__kelvoScreen() === ${JSON.stringify(screen)}`, undefined, {
       timeout: timeoutMs,

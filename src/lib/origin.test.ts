@@ -1,4 +1,4 @@
-import { isOnOrigins, originOf } from './origin';
+import { bareOriginOf, isOnOrigins, originOf } from './origin.mjs';
 
 test.each`
   url                                              | origin
@@ -30,4 +30,18 @@ test.each`
   ${'javascript:alert(1)'}                                 | ${false}
 `('"$url" on the bank\'s origins: $onBank', ({ url, onBank }) => {
   expect(isOnOrigins(url, BANK)).toBe(onBank);
+});
+
+test.each`
+  text                                    | origin
+  ${'https://portail.kelvo.example'}      | ${'https://portail.kelvo.example'}
+  ${'https://Portail.Kelvo.Example:443/'} | ${'https://portail.kelvo.example'}
+  ${'http://127.0.0.1:8080'}              | ${'http://127.0.0.1:8080'}
+  ${'https://portail.kelvo.example/x'}    | ${null}
+  ${'https://portail.kelvo.example/?a'}   | ${null}
+  ${'https://portail.kelvo.example/#a'}   | ${null}
+  ${'https://u@portail.kelvo.example'}    | ${null}
+  ${'ftp://portail.kelvo.example'}        | ${null}
+`('"$text" names the origin $origin alone', ({ text, origin }) => {
+  expect(bareOriginOf(text)).toBe(origin);
 });

@@ -14,7 +14,11 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** Lets every already-settled promise chain run to its end. */
+/**
+ * Lets every already-settled promise chain run to its end. The final timer fires only once no
+ * microtask is left; the turns before it let chains that set a timer of their own as they go
+ * (libraries defer work with `setTimeout(0)`) queue it ahead of ours, so it has fired too.
+ */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
   await new Promise((resolve) => setTimeout(resolve, 0));

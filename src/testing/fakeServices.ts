@@ -91,7 +91,6 @@ export interface Fakes {
   webViewProps: WebViewProps[];
   /** How many web views were created and discarded so far. */
   webViewLife: { created: number; discarded: number };
-  selectSurfaceEmbedding: jest.Mock;
   downloadsPath: jest.Mock<Promise<string>, []>;
   externalStorageDirectory: jest.Mock<Promise<string | null>, []>;
 }
@@ -117,9 +116,6 @@ export function createFakes(options: FakeOptions = {}): Fakes {
     }, []);
     return null;
   }
-  const selectSurfaceEmbedding = jest.fn(() => {
-    calls.push('webView.selectSurfaceEmbedding');
-  });
   const downloadsPath = jest.fn(async () => '/storage/emulated/0/Download');
   const externalStorageDirectory = jest.fn(
     async (): Promise<string | null> => '/storage/emulated/0',
@@ -187,7 +183,6 @@ export function createFakes(options: FakeOptions = {}): Fakes {
     },
     webView: {
       View: FakeWebView,
-      selectSurfaceEmbedding,
     },
     backButton: {
       onBackPress: () => ({ remove() {} }),
@@ -209,7 +204,6 @@ export function createFakes(options: FakeOptions = {}): Fakes {
     directories,
     webViewProps,
     webViewLife,
-    selectSurfaceEmbedding,
     downloadsPath,
     externalStorageDirectory,
   };

@@ -1,4 +1,5 @@
 import type { WebViewProps } from '../platform/webView/types';
+import { IGNORED_CHANNEL, PAGE_CHANNEL, PRINT_LINK_KEYWORD } from '../portalContract';
 
 /** Web view parameters as the screen sets them, with a mock for every callback. */
 export function testWebViewProps(
@@ -6,11 +7,11 @@ export function testWebViewProps(
 ): WebViewProps {
   return {
     javascriptChannels: [
-      { name: 'messageHandler', onMessageReceived: jest.fn() },
-      { name: 'FlutterChannel', onMessageReceived: jest.fn() },
+      { name: IGNORED_CHANNEL, onMessageReceived: jest.fn() },
+      { name: PAGE_CHANNEL, onMessageReceived: jest.fn() },
     ],
     navigationDelegate: jest.fn(({ url }: { url: string }) =>
-      url.includes('imprimer') ? 'prevent' : 'navigate',
+      url.includes(PRINT_LINK_KEYWORD) ? 'prevent' : 'navigate',
     ),
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),

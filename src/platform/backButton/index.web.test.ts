@@ -1,7 +1,8 @@
 /**
  * @jest-environment jsdom
  */
-import { backButton, EXIT_MESSAGE, isBackKey } from './index.web';
+import { TEXTS } from '../../texts';
+import { backButton, isBackKey } from './index.web';
 
 const press = (init: KeyboardEventInit) => {
   const event = new KeyboardEvent('keydown', { cancelable: true, ...init });
@@ -63,7 +64,7 @@ describe('onBackPress', () => {
     await settle();
 
     expect(document.getElementById('root')).toBeNull();
-    expect(document.getElementById('app-exited')?.textContent).toBe(EXIT_MESSAGE);
+    expect(document.getElementById('app-exited')?.textContent).toBe(TEXTS.closedOnBack);
     // The app is gone: later presses reach nobody.
     press({ key: 'Escape' });
     await settle();

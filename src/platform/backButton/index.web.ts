@@ -1,7 +1,6 @@
+import { TEXTS } from '../../texts';
 import { log } from '../log';
 import type { BackButton } from './types';
-
-export const EXIT_MESSAGE = "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).";
 
 /** A browser has no back button of the device's: Escape and Alt+ArrowLeft stand in for it. */
 export function isBackKey(event: KeyboardEvent): boolean {
@@ -15,7 +14,7 @@ function showExited(): void {
   const message = document.createElement('div');
   message.id = 'app-exited';
   message.setAttribute('role', 'status');
-  message.textContent = EXIT_MESSAGE;
+  message.textContent = TEXTS.closedOnBack;
   Object.assign(message.style, {
     position: 'fixed',
     inset: '0',

@@ -2,6 +2,9 @@ export type OperatingSystem = 'android' | 'ios' | 'web';
 
 export interface DeviceInfo {
   readonly os: OperatingSystem;
-  /** Android only. */
+  /**
+   * @platform android
+   * On iOS and in a browser, this always rejects.
+   */
   androidSdkLevel(): Promise<number>;
 }

@@ -1,8 +1,18 @@
+/** In a browser, every member rejects: it has no directory for the shell. */
 export interface StandardDirectories {
-  /** Android's public Downloads directory; '' when the platform gives no value; rejects on failure. */
+  /**
+   * The public Downloads directory; '' when the platform gives no value; rejects on failure.
+   * @platform android
+   */
   downloadsPath(): Promise<string>;
-  /** Android's external storage directory, or null when there is none. */
+  /**
+   * The external storage directory, or null when there is none.
+   * @platform android
+   */
   externalStorageDirectory(): Promise<string | null>;
-  /** iOS: the application's documents directory, as an absolute path. */
+  /**
+   * The application's documents directory, as an absolute path.
+   * @platform ios
+   */
   documentsDirectory(): Promise<string>;
 }

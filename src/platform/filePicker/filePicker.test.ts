@@ -1,7 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import { PICK_OPTIONS } from '../../views/home/fileHandOver';
-import { documentPickerOptions, filePicker } from '.';
+import { filePicker } from '.';
 
 /**
  * The picker's native side, as the library's JavaScript reaches it: it copies the chosen file
@@ -32,16 +31,10 @@ function copiedIntoCache(name: string, bytes: Uint8Array): string {
 
 test('asks the native picker for one file of any type, copied where it stays readable, no Base64', async () => {
   mockPicker.answer = { canceled: true, assets: null };
-  await filePicker.pickFiles(PICK_OPTIONS);
+  await filePicker.pickFiles();
   expect(mockPicker.calls).toEqual([
     { type: ['*/*'], multiple: false, copyToCacheDirectory: true, base64: false },
   ]);
-  expect(documentPickerOptions(PICK_OPTIONS)).toEqual({
-    type: '*/*',
-    multiple: false,
-    copyToCacheDirectory: true,
-    base64: false,
-  });
 });
 
 test.each`
@@ -51,12 +44,12 @@ test.each`
   ${'no file'}                   | ${[]}                                                                            | ${[]}
 `('$case gives $picked', async ({ assets, picked }) => {
   mockPicker.answer = { canceled: false, assets };
-  await expect(filePicker.pickFiles(PICK_OPTIONS)).resolves.toEqual(picked);
+  await expect(filePicker.pickFiles()).resolves.toEqual(picked);
 });
 
 test('a cancel gives null', async () => {
   mockPicker.answer = { canceled: true, assets: null };
-  await expect(filePicker.pickFiles(PICK_OPTIONS)).resolves.toBeNull();
+  await expect(filePicker.pickFiles()).resolves.toBeNull();
 });
 
 test("a picked file is the cache copy's URI, name and size, readable until deleted", async () => {
@@ -67,7 +60,7 @@ test("a picked file is the cache copy's URI, name and size, readable until delet
     assets: [{ name: 'bulletin de paie.pdf', uri, size: 4, mimeType: 'application/pdf' }],
   };
 
-  const [file] = (await filePicker.pickFiles(PICK_OPTIONS)) ?? [];
+  const [file] = (await filePicker.pickFiles()) ?? [];
 
   expect(file).toEqual({ path: uri, name: 'bulletin de paie.pdf', size: 4 });
   expect(new File(file!.path!).exists).toBe(true);

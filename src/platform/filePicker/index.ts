@@ -4,23 +4,20 @@ import {
   type DocumentPickerResult,
 } from 'expo-document-picker';
 
-import type { FilePicker, PickedFile, PickOptions } from './types';
+import type { FilePicker, PickedFile } from './types';
 
 /**
  * The picked file is copied into the cache: Android's picker otherwise gives a content URI and
  * iOS's a location that may close once the picker is gone, and the file must stay readable.
  * The shell deletes the copy once the file has been handed over. Contents are never preloaded
- * (the library's own default would, where it reads them). The document picker does not
- * compress, so that option has no counterpart; no extension list means any type.
+ * (the library's own default would, where it reads them).
  */
-export function documentPickerOptions(options: PickOptions): DocumentPickerOptions {
-  return {
-    type: '*/*',
-    multiple: options.allowMultiple,
-    copyToCacheDirectory: true,
-    base64: options.withData,
-  };
-}
+const DOCUMENT_PICKER_OPTIONS: DocumentPickerOptions = {
+  type: '*/*',
+  multiple: false,
+  copyToCacheDirectory: true,
+  base64: false,
+};
 
 export function pickedFilesOf(result: DocumentPickerResult): PickedFile[] | null {
   if (result.canceled) return null;
@@ -32,7 +29,7 @@ export function pickedFilesOf(result: DocumentPickerResult): PickedFile[] | null
 }
 
 export const filePicker = {
-  async pickFiles(options) {
-    return pickedFilesOf(await getDocumentAsync(documentPickerOptions(options)));
+  async pickFiles() {
+    return pickedFilesOf(await getDocumentAsync(DOCUMENT_PICKER_OPTIONS));
   },
 } satisfies FilePicker;

@@ -1,7 +1,6 @@
 /**
  * @jest-environment jsdom
  */
-import { PICK_OPTIONS } from '../../views/home/fileHandOver';
 import { filePicker } from './index.web';
 
 type Chooser = (input: HTMLInputElement) => void;
@@ -44,7 +43,7 @@ test('a picked file comes back with an object URL as its path, its name and size
     choose([new File(['12345'], 'relevé "mai".pdf')])(input);
   });
 
-  const picked = await filePicker.pickFiles(PICK_OPTIONS);
+  const picked = await filePicker.pickFiles();
 
   expect(picked).toEqual([
     { path: `blob:picked-${objectUrls}`, name: 'relevé "mai".pdf', size: 5 },
@@ -62,15 +61,15 @@ test.each<[string, Chooser]>([
 ])('null when %s', async (_case, chooser) => {
   answerWith(chooser);
 
-  await expect(filePicker.pickFiles(PICK_OPTIONS)).resolves.toBeNull();
+  await expect(filePicker.pickFiles()).resolves.toBeNull();
   expect(URL.createObjectURL).not.toHaveBeenCalled();
   expect(document.querySelector('input')).toBeNull();
 });
 
 test('each pick has its own object URL, which stays until the file system deletes the file', async () => {
   answerWith(choose([new File(['a'], 'a.txt')]));
-  const [first] = (await filePicker.pickFiles(PICK_OPTIONS)) ?? [];
-  const [second] = (await filePicker.pickFiles(PICK_OPTIONS)) ?? [];
+  const [first] = (await filePicker.pickFiles()) ?? [];
+  const [second] = (await filePicker.pickFiles()) ?? [];
 
   expect(second?.path).not.toBe(first?.path);
   expect(URL.revokeObjectURL).not.toHaveBeenCalled();
@@ -82,6 +81,6 @@ test('a chooser the browser refuses to open rejects', async () => {
     throw refusal;
   });
 
-  await expect(filePicker.pickFiles(PICK_OPTIONS)).rejects.toBe(refusal);
+  await expect(filePicker.pickFiles()).rejects.toBe(refusal);
   expect(document.querySelector('input')).toBeNull();
 });

@@ -3,11 +3,10 @@ import type { FilePicker, PickedFile } from './types';
 /**
  * The browser's own file chooser, from an `<input type=file>` made for the occasion. The path
  * is an object URL of the file, which the file system adapter reads and, by deleting the file,
- * releases; there is no compression and nothing is preloaded, so those options have nothing to
- * do here.
+ * releases. Nothing is preloaded.
  */
 export const filePicker = {
-  pickFiles(_options) {
+  pickFiles() {
     return new Promise<PickedFile[] | null>((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';

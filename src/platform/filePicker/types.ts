@@ -5,15 +5,10 @@ export interface PickedFile {
   size: number;
 }
 
-export interface PickOptions {
-  allowMultiple: false;
-  /** No extension filter: any type. */
-  allowedExtensions: null;
-  allowCompression: boolean;
-  withData: false;
-}
-
 export interface FilePicker {
-  /** Resolves with null when the user cancels. */
-  pickFiles(options: PickOptions): Promise<PickedFile[] | null>;
+  /**
+   * One file of any type, its contents not preloaded. Resolves with the picked files (one, or
+   * none when the platform gave nothing), or null when the user cancels.
+   */
+  pickFiles(): Promise<PickedFile[] | null>;
 }

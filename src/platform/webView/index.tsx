@@ -1,9 +1,8 @@
 import { NativeWebView } from './native/NativeWebView';
 import type { WebViewComponent } from './types';
 
+// React Native composes every web view with the screen as a plain native view, with no layer:
+// Android's surface embedding, with nothing to choose.
 export const webViewComponent = {
   View: NativeWebView,
-  // React Native composes every web view as a native view of the screen, with no layer by the
-  // library's default: that already is the surface embedding.
-  selectSurfaceEmbedding() {},
 } satisfies WebViewComponent;

@@ -55,6 +55,4 @@ export interface WebViewProps {
 
 export interface WebViewComponent {
   View: ComponentType<WebViewProps>;
-  /** Android: compose each web view with the screen as a platform surface; call before the first one. */
-  selectSurfaceEmbedding(): void;
 }

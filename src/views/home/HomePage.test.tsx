@@ -131,3 +131,37 @@ describe('HomePage', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 });
+
+describe('pull-to-refresh over a panel that came while the page was scrolled down', () => {
+  test.each<[string, (fakes: Fakes) => Promise<void>, string]>([
+    [
+      'the loading panel',
+      async (fakes) => act(() => fakes.connectivity.emit('wifi')),
+      TEXTS.loading,
+    ],
+    [
+      'the offline panel',
+      async (fakes) => {
+        act(() => fakes.connectivity.emit('wifi'));
+        await answerProbe(fakes, 1, 503);
+      },
+      TEXTS.offlineTitle,
+    ],
+  ])('%s can be pulled', async (_case, showPanel, panelText) => {
+    const fakes = renderHomePage();
+    await answerProbe(fakes, 0, 200);
+    const page = fakes.webViewProps.at(-1)!;
+    act(() => {
+      page.onPageStarted(pageUrl);
+      page.onPageFinished(pageUrl);
+      page.onScrollTopChange(false);
+    });
+    const refreshEnabled = () => screen.UNSAFE_getByType(RefreshControl).props.enabled;
+    expect(refreshEnabled()).toBe(false);
+
+    await showPanel(fakes);
+
+    expect(screen.getByText(panelText)).toBeOnTheScreen();
+    expect(refreshEnabled()).toBe(true);
+  });
+});

@@ -8,7 +8,6 @@ import { HomePageState } from './HomePageState';
 import { LoadingPanel } from './LoadingPanel';
 import { OfflinePanel } from './OfflinePanel';
 import { RefreshArea } from './RefreshArea';
-import { layersOf } from './screen';
 
 export function HomePage() {
   const services = useServices();
@@ -26,7 +25,7 @@ export function HomePage() {
   }, [services, state]);
 
   const { View: WebView } = services.webView;
-  const { content, overlay } = layersOf(state.screen);
+  const { content, overlay } = state.screen;
 
   return (
     <RefreshArea

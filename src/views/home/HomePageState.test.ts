@@ -4,15 +4,7 @@ import { settle } from '../../testing/deferred';
 import { createFakes, type Fakes } from '../../testing/fakeServices';
 import { LOG } from '../../texts';
 import { HomePageState } from './HomePageState';
-import { screenOf } from './screen';
-
-type Flags = Pick<HomePageState, 'isLoading' | 'portalReachable' | 'overlayUntilPageStarts'>;
-
-const flagsOf = (state: HomePageState): Flags => ({
-  isLoading: state.isLoading,
-  portalReachable: state.portalReachable,
-  overlayUntilPageStarts: state.overlayUntilPageStarts,
-});
+import { type Content, type Screen, screenPath, type ScreenPath, transitions } from './screen';
 
 function start(fakes: Fakes = createFakes()): { state: HomePageState; fakes: Fakes } {
   const state = new HomePageState(fakes.services);
@@ -30,29 +22,19 @@ async function answerProbe(fakes: Fakes, index: number, status: number | Error):
 }
 
 describe('a new screen', () => {
-  test('starts with the loading flags and no directory or controller', () => {
+  test('starts on the loading panel with no directory or controller', () => {
     const state = new HomePageState(createFakes().services);
-    expect(flagsOf(state)).toEqual({
-      isLoading: true,
-      portalReachable: null,
-      overlayUntilPageStarts: false,
-    });
+    expect(state.screen).toEqual({ content: 'loading', overlay: false });
     expect(state.downloadFolder.path).toBeUndefined();
     expect(state.webView.controller).toBeNull();
-    expect(state.screen).toBe('loading');
   });
 
-  test('screen start checks connectivity, asks for storage, subscribes, probes, then picks the embedding', async () => {
+  test('screen start checks connectivity, asks for storage, subscribes and probes', async () => {
     const { fakes } = start(createFakes({ os: 'android', sdkLevel: 34 }));
     expect(fakes.connectivity.checks).toHaveLength(1);
     expect(fakes.connectivity.subscriberCount).toBe(1);
     expect(fakes.http.requests.map((r) => r.url)).toEqual([portalUrl]);
-    expect(fakes.calls).toEqual(['device.androidSdkLevel', 'webView.selectSurfaceEmbedding']);
-  });
-
-  test.each(['ios', 'web'] as const)('on %s the embedding is left alone', (os) => {
-    const { fakes } = start(createFakes({ os }));
-    expect(fakes.selectSurfaceEmbedding).not.toHaveBeenCalled();
+    expect(fakes.calls).toEqual(['device.androidSdkLevel']);
   });
 
   test('three probes are made at start once connectivity answers', async () => {
@@ -64,32 +46,73 @@ describe('a new screen', () => {
   });
 });
 
-describe('display rules', () => {
-  test.each`
-    portalReachable | isLoading | overlay  | screen
-    ${false}        | ${true}   | ${false} | ${'offline'}
-    ${false}        | ${false}  | ${false} | ${'offline'}
-    ${null}         | ${true}   | ${false} | ${'loading'}
-    ${true}         | ${true}   | ${false} | ${'loading'}
-    ${null}         | ${false}  | ${false} | ${'portal'}
-    ${true}         | ${false}  | ${false} | ${'portal'}
-    ${false}        | ${true}   | ${true}  | ${'offline+loading'}
-    ${true}         | ${true}   | ${true}  | ${'loading+loading'}
-    ${true}         | ${false}  | ${true}  | ${'portal+loading'}
-  `(
-    'reachable $portalReachable, loading $isLoading, overlay $overlay → $screen',
-    ({ portalReachable, isLoading, overlay, screen }) => {
-      expect(screenOf({ portalReachable, isLoading, overlayUntilPageStarts: overlay })).toBe(
-        screen,
-      );
-    },
-  );
+describe('transitions', () => {
+  const CONTENTS: readonly Content[] = ['loading', 'offline', 'portal'];
+  const screenAt = (path: string): Screen => ({
+    content: path.split('+')[0] as Content,
+    overlay: path.endsWith('+overlay'),
+  });
+
+  // Each row: the screen after the event, from loading, offline and portal (no overlay), then
+  // from the same three under the overlay.
+  test.each<[string, (screen: Screen) => Screen, ScreenPath[]]>([
+    [
+      'a 200',
+      (s) => transitions.probeAnswered(s, true),
+      [
+        'portal+overlay',
+        'portal+overlay',
+        'portal+overlay',
+        'portal+overlay',
+        'portal+overlay',
+        'portal+overlay',
+      ],
+    ],
+    [
+      'no answer or another status',
+      (s) => transitions.probeAnswered(s, false),
+      ['offline', 'offline', 'offline', 'offline+overlay', 'offline+overlay', 'offline+overlay'],
+    ],
+    [
+      'connectivity that cannot be told',
+      transitions.connectivityUnknown,
+      ['portal', 'portal', 'portal', 'portal+overlay', 'portal+overlay', 'portal+overlay'],
+    ],
+    [
+      'connectivity answered or changed',
+      transitions.probeAwaited,
+      ['loading', 'offline', 'loading', 'loading+overlay', 'offline+overlay', 'loading+overlay'],
+    ],
+    [
+      '"Réessayez"',
+      transitions.retried,
+      ['loading', 'loading', 'loading', 'loading+overlay', 'loading+overlay', 'loading+overlay'],
+    ],
+    [
+      'a page start',
+      transitions.pageStarted,
+      ['loading', 'offline', 'portal', 'loading', 'offline', 'portal'],
+    ],
+    [
+      'a page finish',
+      transitions.pageFinished,
+      ['portal', 'offline', 'portal', 'portal+overlay', 'offline+overlay', 'portal+overlay'],
+    ],
+    [
+      'a page that failed',
+      transitions.pageFailed,
+      ['offline', 'offline', 'offline', 'offline+overlay', 'offline+overlay', 'offline+overlay'],
+    ],
+  ])('after %s', (_event, transition, expected) => {
+    const from = [...CONTENTS, ...CONTENTS.map((content) => `${content}+overlay`)];
+    expect(from.map((path) => screenPath(transition(screenAt(path))))).toEqual(expected);
+  });
 });
 
 describe('probe outcomes', () => {
   test.each`
     answer                      | screen
-    ${200}                      | ${'portal+loading'}
+    ${200}                      | ${'portal+overlay'}
     ${204}                      | ${'offline'}
     ${404}                      | ${'offline'}
     ${500}                      | ${'offline'}
@@ -98,7 +121,7 @@ describe('probe outcomes', () => {
   `('a probe answered $answer shows $screen', async ({ answer, screen }) => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, answer);
-    expect(state.screen).toBe(screen);
+    expect(screenPath(state.screen)).toBe(screen);
   });
 
   test('each probe applies its result in completion order, none cancelled', async () => {
@@ -108,11 +131,11 @@ describe('probe outcomes', () => {
     expect(fakes.http.requests).toHaveLength(3);
 
     await answerProbe(fakes, 2, 500);
-    expect(state.screen).toBe('offline');
+    expect(screenPath(state.screen)).toBe('offline');
     await answerProbe(fakes, 0, 200);
-    expect(state.screen).toBe('portal+loading');
+    expect(screenPath(state.screen)).toBe('portal+overlay');
     await answerProbe(fakes, 1, new Error('reset'));
-    expect(state.screen).toBe('offline+loading');
+    expect(screenPath(state.screen)).toBe('offline+overlay');
   });
 
   test('a success then a failure before the page started leaves the overlay over the offline panel', async () => {
@@ -120,17 +143,17 @@ describe('probe outcomes', () => {
     fakes.connectivity.emit('wifi');
     await answerProbe(fakes, 0, 200);
     await answerProbe(fakes, 1, 503);
-    expect(state.screen).toBe('offline+loading');
+    expect(screenPath(state.screen)).toBe('offline+overlay');
   });
 
   test('a 200 while the web view is shown puts the overlay back until the next page start', async () => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, 200);
     state.webView.props.onPageStarted(pageUrl);
-    expect(state.screen).toBe('portal');
+    expect(screenPath(state.screen)).toBe('portal');
     state.retry();
     await answerProbe(fakes, 1, 200);
-    expect(state.screen).toBe('portal+loading');
+    expect(screenPath(state.screen)).toBe('portal+overlay');
   });
 
   test('every probe result schedules a redraw', async () => {
@@ -146,12 +169,11 @@ describe('first connectivity check', () => {
   test('an answer puts the screen into loading, logs the result and probes twice more', async () => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, 503);
-    expect(state.screen).toBe('offline');
+    expect(screenPath(state.screen)).toBe('offline');
 
     fakes.connectivity.checks[0]!.resolve('none');
     await settle();
-    expect(state.isLoading).toBe(true);
-    expect(state.screen).toBe('offline');
+    expect(screenPath(state.screen)).toBe('offline');
     expect(fakes.lines).toEqual([LOG.connectivityChecked('none')]);
     expect(fakes.http.requests).toHaveLength(3);
   });
@@ -160,27 +182,18 @@ describe('first connectivity check', () => {
     const { state, fakes } = start();
     fakes.connectivity.checks[0]!.reject(new PlatformError('no connectivity service'));
     await settle();
-    expect(flagsOf(state)).toEqual({
-      isLoading: false,
-      portalReachable: null,
-      overlayUntilPageStarts: false,
-    });
-    expect(state.screen).toBe('portal');
+    expect(screenPath(state.screen)).toBe('portal');
     expect(fakes.http.requests).toHaveLength(1);
 
     await answerProbe(fakes, 0, 500);
-    expect(state.screen).toBe('offline');
+    expect(screenPath(state.screen)).toBe('offline');
   });
 
-  test('any other error is not caught: it ends that operation and is logged, flags unchanged', async () => {
+  test('any other error is not caught: it ends that operation and is logged, screen unchanged', async () => {
     const { state, fakes } = start();
     fakes.connectivity.checks[0]!.reject(new RangeError('bug'));
     await settle();
-    expect(flagsOf(state)).toEqual({
-      isLoading: true,
-      portalReachable: null,
-      overlayUntilPageStarts: false,
-    });
+    expect(screenPath(state.screen)).toBe('loading');
     expect(fakes.lines).toEqual(['RangeError: bug']);
   });
 
@@ -194,25 +207,37 @@ describe('first connectivity check', () => {
   });
 });
 
+describe('stop', () => {
+  test('releases the change subscription, and a start again subscribes once', () => {
+    const { state, fakes } = start();
+    state.stop();
+    expect(fakes.connectivity.subscriberCount).toBe(0);
+    fakes.connectivity.emit('wifi');
+    expect(fakes.http.requests).toHaveLength(1);
+
+    state.start();
+    expect(fakes.connectivity.subscriberCount).toBe(1);
+  });
+});
+
 describe('connectivity changes', () => {
   test('a change while the offline panel is shown keeps it until the new probe answers', async () => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, 500);
     fakes.connectivity.emit('wifi');
-    expect(state.isLoading).toBe(true);
-    expect(state.screen).toBe('offline');
+    expect(screenPath(state.screen)).toBe('offline');
     await answerProbe(fakes, 1, 200);
-    expect(state.screen).toBe('portal+loading');
+    expect(screenPath(state.screen)).toBe('portal+overlay');
   });
 
   test('a change while the web view is shown replaces it with the loading panel', async () => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, 200);
-    expect(state.screen).toBe('portal+loading');
+    expect(screenPath(state.screen)).toBe('portal+overlay');
     fakes.connectivity.emit('mobile');
-    expect(state.screen).toBe('loading+loading');
+    expect(screenPath(state.screen)).toBe('loading+overlay');
     await answerProbe(fakes, 1, 200);
-    expect(state.screen).toBe('portal+loading');
+    expect(screenPath(state.screen)).toBe('portal+overlay');
   });
 
   test('a burst of changes answered in reverse order ends on the last completed probe', async () => {
@@ -224,7 +249,7 @@ describe('connectivity changes', () => {
     }
     fakes.http.requests[0]!.answer.resolve(503);
     await settle();
-    expect(state.screen).toBe('offline+loading');
+    expect(screenPath(state.screen)).toBe('offline+overlay');
   });
 });
 
@@ -232,15 +257,14 @@ describe('retry', () => {
   test('shows the loading panel at once, then the outcome of the new probe', async () => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, 503);
-    expect(state.screen).toBe('offline');
+    expect(screenPath(state.screen)).toBe('offline');
 
     state.retry();
-    expect(flagsOf(state)).toMatchObject({ isLoading: true, portalReachable: null });
-    expect(state.screen).toBe('loading');
+    expect(screenPath(state.screen)).toBe('loading');
     expect(fakes.http.requests).toHaveLength(2);
 
     await answerProbe(fakes, 1, 200);
-    expect(state.screen).toBe('portal+loading');
+    expect(screenPath(state.screen)).toBe('portal+overlay');
   });
 });
 
@@ -248,13 +272,11 @@ describe('page events', () => {
   test('page started removes the overlay, page finished clears loading', async () => {
     const { state, fakes } = start();
     await answerProbe(fakes, 0, 200);
-    state.update(() => {
-      state.isLoading = true;
-    });
-    expect(state.screen).toBe('loading+loading');
+    fakes.connectivity.emit('wifi');
+    expect(screenPath(state.screen)).toBe('loading+overlay');
     state.webView.props.onPageStarted('https://x/kelvonet');
-    expect(state.screen).toBe('loading');
+    expect(screenPath(state.screen)).toBe('loading');
     state.webView.props.onPageFinished('https://x/kelvonet');
-    expect(state.screen).toBe('portal');
+    expect(screenPath(state.screen)).toBe('portal');
   });
 });

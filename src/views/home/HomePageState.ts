@@ -7,16 +7,16 @@ import { DownloadFolder } from './downloadFolder';
 import { FileHandOver } from './fileHandOver';
 import { probePortal } from './portalProbe';
 import { type PageEvents, PortalWebView } from './portalWebView';
-import { type Screen, type ScreenFlags, screenOf } from './screen';
+import { FIRST_SCREEN, type Screen, transitions } from './screen';
+import type { Subscription } from '../../platform/subscription';
 
 /**
  * The portal screen's state: what it shows, and when it asks the portal again. Plain TypeScript:
  * the view subscribes and redraws; tests drive it directly with fake services.
  */
-export class HomePageState implements ScreenFlags, PageEvents {
-  isLoading = true;
-  overlayUntilPageStarts = false;
-  portalReachable: boolean | null = null;
+export class HomePageState implements PageEvents {
+  /** Changed only through `show`, by the transitions of ./screen. */
+  screen: Screen = FIRST_SCREEN;
   /** While the page is scrolled down, a pull scrolls it instead of refreshing. */
   pageAtTop = true;
 
@@ -26,6 +26,7 @@ export class HomePageState implements ScreenFlags, PageEvents {
 
   private readonly connectivity: ConnectivityMonitor;
   private mounted = false;
+  private connectivityChanges: Subscription | null = null;
   private revision = 0;
   private readonly redrawListeners = new Set<() => void>();
 
@@ -36,15 +37,15 @@ export class HomePageState implements ScreenFlags, PageEvents {
     this.webView = new PortalWebView(services, this, this.fileHandOver, this.downloadFolder);
   }
 
-  get screen(): Screen {
-    return screenOf(this);
-  }
-
-  // ---- update and redraw ----
+  // ---- what the screen shows, and redraw ----
 
   /** Every change of what the screen shows goes through here, so the view redraws. */
-  update(change: () => void): void {
-    change();
+  private show(screen: Screen): void {
+    this.screen = screen;
+    this.redraw();
+  }
+
+  private redraw(): void {
     this.revision += 1;
     for (const redraw of this.redrawListeners) redraw();
   }
@@ -58,20 +59,24 @@ export class HomePageState implements ScreenFlags, PageEvents {
 
   // ---- start and stop ----
 
+  /**
+   * Three probes go out once connectivity answers: this one, the first check's own, and the one
+   * of the change that the first check ends with. Each applies its answer as it comes, so the
+   * quickest answer shows first; keep them.
+   */
   start(): void {
     this.mounted = true;
     runUnawaited(this.checkConnectivity(), this.services.log);
     runUnawaited(this.downloadFolder.prepare(), this.services.log);
-    this.connectivity.onChange(() => this.connectivityChanged());
+    this.connectivityChanges = this.connectivity.onChange(() => this.connectivityChanged());
     this.startProbe();
-    if (this.services.device.os === 'android') {
-      this.services.webView.selectSurfaceEmbedding();
-    }
   }
 
-  /** The change subscription lives as long as the application; nothing of the screen's is released. */
+  /** Releases what `start` subscribed to; outstanding probes still apply their answers. */
   stop(): void {
     this.mounted = false;
+    this.connectivityChanges?.remove();
+    this.connectivityChanges = null;
   }
 
   // ---- reachability and connectivity ----
@@ -82,15 +87,8 @@ export class HomePageState implements ScreenFlags, PageEvents {
   }
 
   async probePortal(): Promise<void> {
-    if (await probePortal(this.services.http)) {
-      this.update(() => {
-        this.isLoading = false;
-        this.portalReachable = true;
-        this.overlayUntilPageStarts = true;
-      });
-    } else {
-      this.showOffline();
-    }
+    const reachable = await probePortal(this.services.http);
+    this.show(transitions.probeAnswered(this.screen, reachable));
   }
 
   /** The first connectivity check; the answer itself decides nothing, a probe does. */
@@ -100,15 +98,10 @@ export class HomePageState implements ScreenFlags, PageEvents {
       result = await this.connectivity.check();
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
-      this.update(() => {
-        this.isLoading = false;
-        this.portalReachable = null;
-      });
+      this.show(transitions.connectivityUnknown(this.screen));
       return;
     }
-    this.update(() => {
-      this.isLoading = true;
-    });
+    this.show(transitions.probeAwaited(this.screen));
     this.startProbe();
     this.services.log(LOG.connectivityChecked(result));
     if (!this.mounted) return;
@@ -116,50 +109,32 @@ export class HomePageState implements ScreenFlags, PageEvents {
   }
 
   connectivityChanged(): void {
-    this.update(() => {
-      this.isLoading = true;
-    });
+    this.show(transitions.probeAwaited(this.screen));
     this.startProbe();
   }
 
   retry(): void {
-    this.update(() => {
-      this.isLoading = true;
-      this.portalReachable = null;
-    });
+    this.show(transitions.retried(this.screen));
     this.startProbe();
-  }
-
-  private showOffline(): void {
-    this.update(() => {
-      this.isLoading = false;
-      this.portalReachable = false;
-    });
   }
 
   // ---- what the web view's page changes ----
 
   pageStarted(): void {
-    this.update(() => {
-      this.overlayUntilPageStarts = false;
-    });
+    this.show(transitions.pageStarted(this.screen));
   }
 
   pageFinished(): void {
-    this.update(() => {
-      this.isLoading = false;
-    });
+    this.show(transitions.pageFinished(this.screen));
   }
 
-  /** A page that failed to load gets the offline panel, as a failed probe does, and so a retry. */
   pageFailed(): void {
-    this.showOffline();
+    this.show(transitions.pageFailed(this.screen));
   }
 
   scrolledToTop(atTop: boolean): void {
     if (atTop === this.pageAtTop) return;
-    this.update(() => {
-      this.pageAtTop = atTop;
-    });
+    this.pageAtTop = atTop;
+    this.redraw();
   }
 }

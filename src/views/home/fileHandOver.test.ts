@@ -65,18 +65,6 @@ describe('channels', () => {
     expect(fakes.lines).toEqual([text]);
     expect(fakes.calls).toEqual(opens ? ['filePicker.pickFiles'] : []);
   });
-
-  test('the picker is asked for one file of any type, contents not preloaded', () => {
-    const { state, fakes } = setup();
-    fakes.services.filePicker.pickFiles = jest.fn(() => new Promise<null>(() => undefined));
-    channel(state, PAGE_CHANNEL).onMessageReceived(PICK_FILE_MESSAGE);
-    expect(fakes.services.filePicker.pickFiles).toHaveBeenCalledWith({
-      allowMultiple: false,
-      allowedExtensions: null,
-      allowCompression: true,
-      withData: false,
-    });
-  });
 });
 
 describe('file hand-over', () => {
@@ -487,5 +475,34 @@ describe('what the page receives', () => {
     expect(message.path).toBe(path);
     // Unescaped, these survive a JavaScript engine but not an HTML page or a UTF-8 bridge.
     expect(run.script).not.toMatch(RAW_HAZARDS);
+  });
+});
+
+describe('a file of several pieces', () => {
+  /** Where two byte sequences first part, or -1: a failure over megabytes stays readable. */
+  function firstDifference(got: ArrayLike<number>, wanted: Uint8Array): number {
+    const length = Math.min(got.length, wanted.length);
+    for (let i = 0; i < length; i++) if (got[i] !== wanted[i]) return i;
+    return got.length === wanted.length ? -1 : length;
+  }
+
+  test('reaches the page byte for byte, in its message and in the console', async () => {
+    // Odd, and megabytes long: its Base64 text is written into the script in several pieces.
+    const bytes = seededBytes(3 * 1024 * 1024 + 12_345);
+    const { state, fakes } = setup();
+    const controller = createdWebView(state);
+    offerFile(fakes, { path: '/cache/scan.jpg', name: 'scan.jpg', size: bytes.length }, bytes);
+
+    await state.fileHandOver.pickAndSend();
+
+    const [script, ...more] = postedScripts(controller);
+    expect(more).toEqual([]);
+    const run = runInPage(script!);
+    expect(run.posted).toHaveLength(1);
+    const message = run.posted[0]!.message;
+    expect(message.size).toBe(String(bytes.length));
+    const content = Buffer.from(message.content as string, 'base64');
+    expect(firstDifference(content, bytes)).toBe(-1);
+    expect(firstDifference(run.logged[0]![0] as ArrayLike<number>, bytes)).toBe(-1);
   });
 });

@@ -1,18 +1,11 @@
 import { portalOrigin } from '../../config';
-import type { PickedFile, PickOptions } from '../../platform/filePicker/types';
+import type { PickedFile } from '../../platform/filePicker/types';
 import type { PlatformServices } from '../../platform/services';
 import type { WebViewController } from '../../platform/webView/types';
-import { originOf } from '../../lib/origin';
+import { originOf } from '../../lib/origin.mjs';
 import { LOG } from '../../texts';
 import { errorText } from '../../unawaited';
 import { type FileData, fileDataScript } from './pageScripts';
-
-export const PICK_OPTIONS: PickOptions = {
-  allowMultiple: false,
-  allowedExtensions: null,
-  allowCompression: true,
-  withData: false,
-};
 
 type Services = Pick<PlatformServices, 'filePicker' | 'fileSystem' | 'log'>;
 
@@ -38,7 +31,7 @@ export class FileHandOver {
     this.pickerOpen = true;
     let picked: PickedFile[] | null;
     try {
-      picked = await this.services.filePicker.pickFiles(PICK_OPTIONS);
+      picked = await this.services.filePicker.pickFiles();
     } finally {
       this.pickerOpen = false;
     }

@@ -1,11 +1,19 @@
 import { jsStringLiteral } from '../../lib/jsStringLiteral';
+import { FILE_DATA_TYPE, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
 
-/** Evaluated once in every new web view, before the page has loaded; a failing statement ends it. */
+const PICK_FILE = jsStringLiteral(PICK_FILE_MESSAGE);
+const FILE_DATA = jsStringLiteral(FILE_DATA_TYPE);
+
+/**
+ * Evaluated once in every new web view, before the page has loaded; a failing statement ends it.
+ * No page exists yet, so its `getElementById("fileInput")` finds nothing and the script ends
+ * there, leaving only the two globals its first statements declare.
+ */
 export function hookScript(): string {
   return `window.sendMessageToFlutter = function () {
   document.getElementById("fileInput").addEventListener("click", function () {
     console.log("tonga ato");
-    FlutterChannel.postMessage("pickFile");
+    ${PAGE_CHANNEL}.postMessage(${PICK_FILE});
   });
 };
 window.receiveFileFromFlutter = function (data) {
@@ -15,7 +23,7 @@ document.getElementById("fileInput").addEventListener("change", function () {
   console.log("tonga ato");
 });
 window.addEventListener("message", function (event) {
-  if (event.data && event.data.type === "fileData") {
+  if (event.data && event.data.type === ${FILE_DATA}) {
     console.log("message");
     receiveFileFromFlutter(event.data.content);
   }
@@ -54,7 +62,7 @@ export function fileDataScript(file: FileData, portalOrigin: string): string {
   return `(function () {
   if (window.location.origin !== ${origin}) return;
   var message = {
-    type: "fileData",
+    type: ${FILE_DATA},
     content: ${piecewiseLiteral(file.content)},
     name: ${jsStringLiteral(file.name)},
     path: ${jsStringLiteral(file.path)},

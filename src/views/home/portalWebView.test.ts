@@ -5,6 +5,7 @@ import { createFakes, FakeController, type Fakes } from '../../testing/fakeServi
 import { IGNORED_CHANNEL, PAGE_CHANNEL } from '../../portalContract';
 import { LOG } from '../../texts';
 import { HomePageState } from './HomePageState';
+import { screenPath } from './screen';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
 import { hookScript } from './pageScripts';
 
@@ -13,6 +14,19 @@ function setup(fakes: Fakes = createFakes()) {
   const redraws = jest.fn();
   state.subscribe(redraws);
   return { state, fakes, redraws };
+}
+
+/** A probe answered 200: the portal under the overlay. Awaited, so fake timers may run. */
+async function portalAnswered(state: HomePageState, fakes: Fakes): Promise<void> {
+  const probe = state.probePortal();
+  fakes.http.requests.at(-1)!.answer.resolve(200);
+  await probe;
+}
+
+/** The loading panel under the overlay: a 200, then a connectivity change. */
+async function loadingUnderOverlay(state: HomePageState, fakes: Fakes): Promise<void> {
+  await portalAnswered(state, fakes);
+  state.connectivityChanged();
 }
 
 /** A web view that was created with its history already holding these pages. */
@@ -67,45 +81,38 @@ describe('web view parameters', () => {
 });
 
 describe('web view callbacks', () => {
-  test('page started logs its address and removes the overlay through an update', () => {
+  test('page started logs its address and removes the overlay through an update', async () => {
     const { state, fakes, redraws } = setup();
-    state.update(() => {
-      state.overlayUntilPageStarts = true;
-    });
+    await portalAnswered(state, fakes);
     redraws.mockClear();
 
     state.webView.props.onPageStarted(`${pageUrl}#accueil`);
 
     expect(fakes.lines).toEqual([LOG.pageStarted(`${pageUrl}#accueil`)]);
-    expect(state.screen).toBe('loading');
+    expect(screenPath(state.screen)).toBe('portal');
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
-  test('page finished logs without the address and clears loading through an update', () => {
+  test('page finished logs without the address and clears loading through an update', async () => {
     const { state, fakes, redraws } = setup();
-    state.update(() => {
-      state.overlayUntilPageStarts = true;
-    });
+    await loadingUnderOverlay(state, fakes);
     redraws.mockClear();
 
     state.webView.props.onPageFinished(`${portalOrigin}/kelvonet/comptes`);
 
     expect(fakes.lines).toEqual([LOG.pageFinished]);
-    expect(state.screen).toBe('portal+loading');
+    expect(screenPath(state.screen)).toBe('portal+overlay');
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
-  test('every page start and finish applies again', () => {
+  test('every page start and finish applies again', async () => {
     const { state, fakes } = setup();
     for (const page of ['a', 'b']) {
-      state.update(() => {
-        state.overlayUntilPageStarts = true;
-        state.isLoading = true;
-      });
+      await loadingUnderOverlay(state, fakes);
       state.webView.props.onPageStarted(`${portalOrigin}/${page}`);
-      expect(state.screen).toBe('loading');
+      expect(screenPath(state.screen)).toBe('loading');
       state.webView.props.onPageFinished(`${portalOrigin}/${page}`);
-      expect(state.screen).toBe('portal');
+      expect(screenPath(state.screen)).toBe('portal');
     }
     expect(fakes.lines).toEqual([
       LOG.pageStarted(`${portalOrigin}/a`),
@@ -134,7 +141,7 @@ describe('web view callbacks', () => {
     expect(fakes.lines[1]).toContain(`${portalOrigin}/kelvonet/style.css`);
     expect(fakes.lines).toHaveLength(2);
     expect(redraws).not.toHaveBeenCalled();
-    expect(state.isLoading).toBe(true);
+    expect(screenPath(state.screen)).toBe('loading');
   });
 
   test('progress does nothing', () => {
@@ -190,13 +197,9 @@ describe('web view callbacks', () => {
 
 describe('a page that fails to load', () => {
   /** The screen after a good probe, its web view created and the page not started yet. */
-  function portalShown() {
+  async function portalShown() {
     const { state, fakes, redraws } = setup();
-    state.update(() => {
-      state.isLoading = false;
-      state.portalReachable = true;
-      state.overlayUntilPageStarts = true;
-    });
+    await portalAnswered(state, fakes);
     const controller = createdWebView(state);
     redraws.mockClear();
     return { state, fakes, redraws, controller };
@@ -212,77 +215,71 @@ describe('a page that fails to load', () => {
   afterEach(() => jest.useRealTimers());
 
   test('a failed main-frame load logs and shows the offline panel, whose retry probes again', async () => {
-    const { state, fakes, redraws } = portalShown();
+    const { state, fakes, redraws } = await portalShown();
 
     state.webView.props.onWebResourceError(mainFrameFailure);
 
     expect(fakes.lines).toEqual([
       LOG.resourceError(`net::ERR_INTERNET_DISCONNECTED (-2) ${pageUrl}`),
     ]);
-    expect(state.portalReachable).toBe(false);
-    expect(state.isLoading).toBe(false);
-    expect(state.screen).toBe('offline+loading');
+    expect(screenPath(state.screen)).toBe('offline+overlay');
     expect(redraws).toHaveBeenCalledTimes(1);
 
     state.retry();
     await Promise.resolve();
-    fakes.http.requests[0]!.answer.resolve(200);
+    fakes.http.requests.at(-1)!.answer.resolve(200);
     for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(state.screen).toBe('portal+loading');
+    expect(screenPath(state.screen)).toBe('portal+overlay');
   });
 
-  test('the library reports a failure after the page started: the offline panel still comes', () => {
-    const { state } = portalShown();
+  test('the library reports a failure after the page started: the offline panel still comes', async () => {
+    const { state } = await portalShown();
     state.webView.props.onPageStarted(pageUrl);
     state.webView.props.onWebResourceError(mainFrameFailure);
     state.webView.props.onPageFinished(pageUrl);
-    expect(state.screen).toBe('offline');
+    expect(screenPath(state.screen)).toBe('offline');
   });
 
-  test('a frame or resource failure keeps the page', () => {
-    const { state } = portalShown();
+  test('a frame or resource failure keeps the page', async () => {
+    const { state } = await portalShown();
     state.webView.props.onWebResourceError({ ...mainFrameFailure, isForMainFrame: false });
-    expect(state.screen).toBe('portal+loading');
+    expect(screenPath(state.screen)).toBe('portal+overlay');
   });
 
   describe('a page that never starts', () => {
-    test("gets the offline panel once a probe's time-out has passed since the creation", () => {
-      const { state, fakes } = portalShown();
+    test("gets the offline panel once a probe's time-out has passed since the creation", async () => {
+      const { state, fakes } = await portalShown();
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
-      expect(state.screen).toBe('portal+loading');
+      expect(screenPath(state.screen)).toBe('portal+overlay');
       jest.advanceTimersByTime(1);
-      expect(state.screen).toBe('offline+loading');
-      expect(state.isLoading).toBe(false);
+      expect(screenPath(state.screen)).toBe('offline+overlay');
       expect(fakes.lines).toEqual([]);
     });
 
-    test('a page start in time ends the wait', () => {
-      const { state } = portalShown();
+    test('a page start in time ends the wait', async () => {
+      const { state } = await portalShown();
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
       state.webView.props.onPageStarted(pageUrl);
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS * 4);
-      expect(state.screen).toBe('portal');
+      expect(screenPath(state.screen)).toBe('portal');
     });
 
-    test('a discarded web view is waited for no more', () => {
-      const { state, controller } = portalShown();
-      state.update(() => {
-        state.isLoading = true;
-      });
+    test('a discarded web view is waited for no more', async () => {
+      const { state, controller } = await portalShown();
+      state.connectivityChanged();
       controller.discarded = true;
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS);
-      expect(state.portalReachable).toBe(true);
-      expect(state.screen).toBe('loading+loading');
+      expect(screenPath(state.screen)).toBe('loading+overlay');
     });
 
-    test('a newer web view is given its own full time-out', () => {
-      const { state } = portalShown();
+    test('a newer web view is given its own full time-out', async () => {
+      const { state } = await portalShown();
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1_000);
       createdWebView(state);
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
-      expect(state.screen).toBe('portal+loading');
+      expect(screenPath(state.screen)).toBe('portal+overlay');
       jest.advanceTimersByTime(1);
-      expect(state.screen).toBe('offline+loading');
+      expect(screenPath(state.screen)).toBe('offline+overlay');
     });
   });
 });

@@ -11,7 +11,7 @@ import { runInPage } from '../../testing/pageRun';
 import { PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
 import { LOG } from '../../texts';
 import { HomePageState } from './HomePageState';
-import { layersOf } from './screen';
+import { screenPath } from './screen';
 import { hookScript } from './pageScripts';
 
 // Jest fails the running test on an unhandled promise rejection, so every storm below also
@@ -91,11 +91,11 @@ describe('connectivity storms', () => {
         if (action < 4) {
           fakes.connectivity.emit('wifi');
           expectedProbes += 1;
-          expect(layersOf(state.screen).content).not.toBe('portal');
+          expect(state.screen.content).not.toBe('portal');
         } else if (action < 5) {
           state.retry();
           expectedProbes += 1;
-          expect(layersOf(state.screen).content).toBe('loading');
+          expect(state.screen.content).toBe('loading');
         } else if (action < 6) {
           state.webView.props.onPageStarted('page');
           state.webView.props.onPageFinished('page');
@@ -108,9 +108,8 @@ describe('connectivity storms', () => {
       await settle();
 
       expect(fakes.http.requests).toHaveLength(expectedProbes);
-      expect(layersOf(state.screen).content).toBe(last === 'answered 200' ? 'portal' : 'offline');
-      expect(state.portalReachable).toBe(last === 'answered 200');
-      if (last === 'answered 200') expect(state.overlayUntilPageStarts).toBe(true);
+      if (last === 'answered 200') expect(screenPath(state.screen)).toBe('portal+overlay');
+      else expect(state.screen.content).toBe('offline');
       // Failed probes are silent: the only lines are the check's and the page events'.
       expect(fakes.lines.filter((line) => !PAGE_LINE.test(line))).toEqual([
         LOG.connectivityChecked('wifi'),
@@ -129,7 +128,7 @@ describe('connectivity storms', () => {
       await settle();
 
       expect(fakes.http.requests).toHaveLength(1001);
-      expect(state.screen).toBe('offline');
+      expect(screenPath(state.screen)).toBe('offline');
       expect(fakes.lines).toEqual([]);
     },
   );
@@ -186,7 +185,7 @@ describe('the real HTTP client under a storm', () => {
 
     expect(jest.getTimerCount()).toBe(0);
     expect(calls.filter((call) => call.signal.aborted)).toEqual([]);
-    expect(state.screen).toBe('offline+loading');
+    expect(screenPath(state.screen)).toBe('offline+overlay');
   });
 
   test('a thousand probes that never answer all end at the time-out, on the offline panel', async () => {
@@ -194,14 +193,14 @@ describe('the real HTTP client under a storm', () => {
     emitChanges(fakes, 1000);
 
     await jest.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1);
-    expect(state.screen).toBe('loading');
+    expect(screenPath(state.screen)).toBe('loading');
     expect(calls.filter((call) => call.signal.aborted)).toEqual([]);
 
     await jest.advanceTimersByTimeAsync(1);
     await flush();
     expect(calls.filter((call) => !call.signal.aborted)).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
-    expect(state.screen).toBe('offline');
+    expect(screenPath(state.screen)).toBe('offline');
     expect(fakes.lines).toEqual([]);
   });
 });

@@ -6,7 +6,6 @@ import { nativeSide, type NativeSide } from '../../../testing/nativeWebView';
 import { pageSandbox } from '../../../testing/pageRun';
 import { testWebViewProps } from '../../../testing/webViewProps';
 import type { WebViewController, WebViewProps } from '../types';
-import { webViewComponent } from '../index';
 import { NativeWebView } from './NativeWebView';
 import { DOWNLOAD_TEXTS, NO_ZOOM_SCRIPT } from './settings';
 
@@ -136,8 +135,7 @@ describe('what reaches the native view', () => {
       });
     });
 
-    test('a web view created after the surface embedding was chosen has no layer', () => {
-      webViewComponent.selectSurfaceEmbedding();
+    test('every web view is a plain native view of the screen, with no layer', () => {
       const { native } = mount();
       expect(native.props().androidLayerType).toBe('none');
     });

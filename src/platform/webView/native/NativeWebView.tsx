@@ -12,7 +12,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { jsStringLiteral } from '../../../lib/jsStringLiteral';
-import { originOf } from '../../../lib/origin';
+import { originOf } from '../../../lib/origin.mjs';
 import type { WebViewProps } from '../types';
 import { channelBootstrapScript, newChannelSecret, openEnvelope } from './channelBridge';
 import { NativeWebViewController } from './NativeWebViewController';

@@ -173,3 +173,32 @@ test('every web view gets its own secret', () => {
   expect(secrets.size).toBe(20);
   for (const secret of secrets) expect(secret.length).toBeGreaterThanOrEqual(32);
 });
+
+describe('a page object that poses as a text', () => {
+  describe.each<SandboxBridge>(['android', 'ios'])('with the %s bridge', (bridge) => {
+    test.each([
+      [
+        'an object with its own toString',
+        '{ toString: function () { return "pickFile"; } }',
+        '[object Object]',
+      ],
+      [
+        'an object with its own Symbol.toPrimitive',
+        '{ [Symbol.toPrimitive]: function () { return "pickFile"; } }',
+        '[object Object]',
+      ],
+      [
+        'an object with an inherited toString',
+        'new (class { toString() { return "pickFile"; } })()',
+        '[object Object]',
+      ],
+      ['an array of the text', '["pickFile"]', '[object Array]'],
+    ])('%s passes for no "pickFile"', (_, object, text) => {
+      const page = bootedPage(ORIGIN, bridge);
+      page.run(`FlutterChannel.postMessage(${object})`);
+      expect(page.bridged.map((data) => openEnvelope(data, SECRET))).toEqual([
+        { channel: 'FlutterChannel', text },
+      ]);
+    });
+  });
+});
