@@ -16,18 +16,41 @@ const portalOrigin = checkPortalOrigin(
 // The bank's other hosts, travelling the same way; none by default.
 const otherBankOrigins = checkOtherBankOrigins(process.env.EXPO_PUBLIC_OTHER_BANK_ORIGINS);
 
+// Which build this is, set per build profile in eas.json (none: the store's). Every build but
+// the store's has an identifier and a name of its own, so it installs beside the store app and
+// tells which portal it shows; an unknown variant stops the build.
+const VARIANTS = {
+  production: { idSuffix: '', nameSuffix: '' },
+  preview: { idSuffix: '.recette', nameSuffix: ' Recette' },
+  development: { idSuffix: '.dev', nameSuffix: ' Dev' },
+} as const;
+const variantName = process.env.APP_VARIANT || 'production';
+if (!Object.hasOwn(VARIANTS, variantName)) {
+  throw new Error(
+    `APP_VARIANT must be one of ${Object.keys(VARIANTS).join(', ')}; got "${variantName}".`,
+  );
+}
+const variant = VARIANTS[variantName as keyof typeof VARIANTS];
+const appId = `net.kelvo.mobile${variant.idSuffix}`;
+
 const config: ExpoConfig = {
-  name: 'Kelvo NET',
+  name: `Kelvo NET${variant.nameSuffix}`,
   slug: 'kelvo-net',
   version: '1.0.0',
+  // No remote code updates (see the README): the code that runs is the code each store build
+  // carries, and the runtime is named after the version that build ships.
+  runtimeVersion: { policy: 'appVersion' },
+  updates: { enabled: false },
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   // Rendered from assets/source/ by `npm run assets`.
   icon: './assets/images/icon.png',
   platforms: ['android', 'ios', 'web'],
   ios: {
-    bundleIdentifier: 'net.kelvo.mobile',
+    bundleIdentifier: appId,
     infoPlist: {
+      // Light icons over the splash screen's blue, until the app sets its own.
+      UIStatusBarStyle: 'UIStatusBarStyleLightContent',
       CFBundleDevelopmentRegion: 'en_US',
       CFBundleLocalizations: ['en'],
       // Saved statements show in the Files app, under the app's name.
@@ -36,7 +59,7 @@ const config: ExpoConfig = {
     },
   },
   android: {
-    package: 'net.kelvo.mobile',
+    package: appId,
     // The portal's web data and the downloaded statements stay out of cloud and device backups;
     // the project plugin adds the rules that also keep them out of device-to-device transfers.
     allowBackup: false,

@@ -2,8 +2,11 @@ import { registerRootComponent } from 'expo';
 
 import { createAppRoot, main } from './src/main';
 import { platformServices } from './src/platform';
+import { splashScreen } from './src/platform/splashScreen';
 import { runUnawaited } from './src/unawaited';
 
-const { AppRoot, mount } = createAppRoot(platformServices);
-registerRootComponent(AppRoot);
-runUnawaited(main(platformServices, mount), platformServices.log);
+// Before anything is registered: the splash stays up until the shell has drawn.
+splashScreen.keepUp();
+const root = createAppRoot(platformServices, splashScreen);
+registerRootComponent(root.AppRoot);
+runUnawaited(main(platformServices, root), platformServices.log);

@@ -47,7 +47,7 @@ describe('start-up', () => {
       expect.arrayContaining([TEXTS.offlineTitle, TEXTS.offlineText, TEXTS.retry]),
     );
     await page.getByRole('button', { name: TEXTS.retry }).waitFor();
-    expect(await page.getByLabel(TEXTS.offlineIconLabel).count()).toBe(1);
+    expect(await page.getByTestId('wifi-off-icon').count()).toBe(1);
     expect(await page.locator('iframe').count()).toBe(0);
     await saveScreenshot(page, 'offline');
   });
@@ -62,7 +62,7 @@ describe('the offline panel in the browser', () => {
     await page.goto(`${preview.origin}/`);
     await waitForScreen(page, 'offline');
 
-    const icon = await page.getByLabel(TEXTS.offlineIconLabel).boundingBox();
+    const icon = await page.getByTestId('wifi-off-icon').boundingBox();
     expect(icon).toMatchObject({ width: 100, height: 100 });
     expect(requested.filter((path) => /\.(ttf|otf|woff2?)$/.test(path))).toEqual([]);
     expect(requested.some((path) => /wifi-off.*\.png$/.test(path))).toBe(true);
@@ -77,6 +77,42 @@ describe('the offline panel in the browser', () => {
     const answer = await page.request.get(new URL(href ?? '', preview.origin).href);
     expect(answer.status()).toBe(200);
     expect(answer.headers()['content-type']).toMatch(/^image\//);
+  });
+});
+
+describe('what a screen reader finds', () => {
+  test('the page is in French', async () => {
+    const page = await preview.openApp();
+    expect(await page.locator('html').getAttribute('lang')).toBe('fr');
+  });
+
+  test('the loading panel is one progress bar named by its text, in a polite live region', async () => {
+    preview.server.demo.setMode('hang');
+    const page = await preview.openApp();
+    await waitForScreen(page, 'loading');
+    // The start-up frame draws the same panel without telling screen readers; the screen's own follows.
+    await page.getByRole('progressbar').waitFor();
+
+    // Accessible names are told with their spaces collapsed; the label itself keeps both.
+    const spoken = TEXTS.loading.replace(/\s+/g, ' ');
+    expect(await page.locator('body').ariaSnapshot()).toBe(`- progressbar "${spoken}"`);
+    const panel = page.getByRole('progressbar');
+    expect(await panel.getAttribute('aria-label')).toBe(TEXTS.loading);
+    expect(await panel.getAttribute('aria-live')).toBe('polite');
+  });
+
+  test('the offline panel is a heading, its text and the retry button; the icon is not read', async () => {
+    preview.server.demo.setMode('unavailable');
+    const page = await preview.openApp();
+    await waitForScreen(page, 'offline');
+
+    expect(await page.locator('body').ariaSnapshot()).toBe(
+      [
+        `- heading "${TEXTS.offlineTitle}" [level=1]`,
+        `- text: ${TEXTS.offlineText}`,
+        `- button "${TEXTS.retry}"`,
+      ].join('\n'),
+    );
   });
 });
 

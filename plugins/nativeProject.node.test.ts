@@ -6,6 +6,7 @@ import {
   cpSync,
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -338,5 +339,109 @@ describe('the native projects carry the app identity', () => {
       )
       .join('');
     expect(`#${hex.toUpperCase()}`).toBe(theme.primaryDark);
+  });
+});
+
+describe('a build tells its portal', () => {
+  let preview: string;
+
+  /** The same sources, generated for the test portal's build profile. */
+  beforeAll(() => {
+    preview = mkdtempSync(join(tmpdir(), 'native-project-preview-'));
+    cpSync(project, preview, {
+      recursive: true,
+      filter: (source) => !/[/\\](android|ios|node_modules)$/.test(source),
+    });
+    symlinkSync(join(repo, 'node_modules'), join(preview, 'node_modules'), 'dir');
+    const run = spawnSync(
+      join(repo, 'node_modules', '.bin', 'expo'),
+      ['prebuild', '--no-install', '--clean'],
+      {
+        cwd: preview,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', APP_VARIANT: 'preview' },
+        encoding: 'utf8',
+      },
+    );
+    if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
+  }, 120_000);
+
+  afterAll(() => {
+    if (preview) rmSync(preview, { recursive: true, force: true });
+  });
+
+  /** The iOS project is named after the app: KelvoNET, KelvoNETRecette. */
+  function iosProjectName(root: string): string {
+    const [xcodeproj] = readdirSync(join(root, 'ios')).filter((name) =>
+      name.endsWith('.xcodeproj'),
+    );
+    if (xcodeproj === undefined) throw new Error(`No Xcode project under ${root}`);
+    return xcodeproj.replace(/\.xcodeproj$/, '');
+  }
+
+  /** The identity a generated project installs under: its names and identifiers on both platforms. */
+  async function identityOf(root: string) {
+    const iosName = iosProjectName(root);
+    const info = plist.parse(readFileSync(join(root, 'ios', iosName, 'Info.plist'), 'utf8'));
+    const pbxproj = readFileSync(
+      join(root, 'ios', `${iosName}.xcodeproj`, 'project.pbxproj'),
+      'utf8',
+    );
+    const bundleIds = new Set(
+      [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((match) => match[1]),
+    );
+    const gradle = readFileSync(join(root, 'android/app/build.gradle'), 'utf8');
+    const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: join(root, 'android/app/src/main/res/values/strings.xml'),
+    });
+    return {
+      iosName: info.CFBundleDisplayName,
+      bundleIdentifiers: [...bundleIds],
+      androidName: strings.resources.string?.find(({ $ }) => $.name === 'app_name')?._,
+      applicationId: /applicationId ['"]([^'"]+)['"]/.exec(gradle)?.[1],
+    };
+  }
+
+  test('the store build keeps the store identity', async () => {
+    expect(await identityOf(project)).toEqual({
+      iosName: 'Kelvo NET',
+      bundleIdentifiers: ['net.kelvo.mobile'],
+      androidName: 'Kelvo NET',
+      applicationId: 'net.kelvo.mobile',
+    });
+  });
+
+  test('the test portal build installs beside it under its own name', async () => {
+    expect(await identityOf(preview)).toEqual({
+      iosName: 'Kelvo NET Recette',
+      bundleIdentifiers: ['net.kelvo.mobile.recette'],
+      androidName: 'Kelvo NET Recette',
+      applicationId: 'net.kelvo.mobile.recette',
+    });
+  });
+
+  test('neither can take remote code updates; the runtime is the app version', async () => {
+    for (const root of [project, preview]) {
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        join(root, 'android/app/src/main/AndroidManifest.xml'),
+      );
+      const metaData = new Map(
+        (AndroidConfig.Manifest.getMainApplicationOrThrow(manifest)['meta-data'] ?? []).map(
+          ({ $ }) => [$['android:name'], $['android:value']],
+        ),
+      );
+      expect(metaData.get('expo.modules.updates.ENABLED')).toBe('false');
+      const expoPlist = plist.parse(
+        readFileSync(join(root, 'ios', iosProjectName(root), 'Supporting/Expo.plist'), 'utf8'),
+      );
+      expect(expoPlist).toMatchObject({
+        EXUpdatesEnabled: false,
+        EXUpdatesRuntimeVersion: '1.0.0',
+      });
+    }
+  });
+
+  test('iOS starts with light status bar icons over the splash blue', () => {
+    const info = plist.parse(readFileSync(join(project, 'ios/KelvoNET/Info.plist'), 'utf8'));
+    expect(info.UIStatusBarStyle).toBe('UIStatusBarStyleLightContent');
   });
 });

@@ -1,62 +1,102 @@
 import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServicesProvider } from './platform/ServicesContext';
+import { ServicesProvider, useServices } from './platform/ServicesContext';
 import type { PlatformServices } from './platform/services';
+import type { SplashScreen } from './platform/splashScreen/types';
+import { RenderErrorBoundary } from './RenderErrorBoundary';
+import { StatusBarArea } from './StatusBarArea';
 import { LOG } from './texts';
 import { errorText } from './unawaited';
-import { HomePage } from './views/home/HomePage';
+import { HomePage, ScreenFailed, StartUpScreen } from './views/home/HomePage';
 
-/** The shell: its only screen is the portal screen; leaving it leaves the application. */
+/**
+ * The shell: its only screen is the portal screen; leaving it leaves the application. A screen
+ * that fails to draw is logged and gives way to the offline panel, whose retry builds it anew.
+ */
 export function AppShell() {
+  const { log } = useServices();
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <RenderErrorBoundary
+      onError={(error) => log(LOG.screenNotDrawn(errorText(error)))}
+      fallback={(retry) => <ScreenFailed onRetry={retry} />}
+    >
       <HomePage />
-    </SafeAreaProvider>
+    </RenderErrorBoundary>
   );
+}
+
+/** What start-up needs of the registered root. */
+export interface AppRoot {
+  /** Settles once the root has drawn its first panel, and the splash screen is gone. */
+  firstPanelDrawn: Promise<void>;
+  mount(): void;
 }
 
 /**
  * Start-up, each step after the previous one. React Native's bridge is ready once this code
- * runs, so there is no binding to prepare. A failing step is logged and start-up goes on:
- * the user must always get a screen.
+ * runs, so there is no binding to prepare. The storage permission is asked once the first panel
+ * is on screen, so its dialog never comes over the splash screen or an empty frame. A failing
+ * step is logged and start-up goes on: the user must always get a screen.
  */
 export async function main(
   services: Pick<PlatformServices, 'downloads' | 'permissions' | 'log'>,
-  mount: () => void,
+  root: AppRoot,
 ): Promise<void> {
   try {
     await services.downloads.initialize({ debug: true });
   } catch (error) {
     services.log(LOG.downloadServiceNotInitialised(errorText(error)));
   }
+  await root.firstPanelDrawn;
   try {
     await services.permissions.request('storage');
   } catch (error) {
     services.log(LOG.storagePermissionRequestFailed(errorText(error)));
   }
-  mount();
+  root.mount();
 }
 
 /**
- * The root component must be registered before start-up completes, so it draws nothing
- * until `mount` is called.
+ * The root component is registered before start-up completes. Until `mount` is called it draws
+ * the portal screen's first panel, with nothing behind it alive; the splash screen stays up
+ * until that first frame is laid out.
  */
-export function createAppRoot(services: PlatformServices) {
+export function createAppRoot(services: PlatformServices, splashScreen: SplashScreen) {
   let mounted = false;
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
   };
+  let drawn = false;
+  let reportDrawn: () => void = () => undefined;
+  const firstPanelDrawn = new Promise<void>((resolve) => {
+    reportDrawn = resolve;
+  });
+  const onLayout = () => {
+    if (drawn) return;
+    drawn = true;
+    splashScreen.hide();
+    reportDrawn();
+  };
 
   function AppRoot() {
     const isMounted = useSyncExternalStore(subscribe, () => mounted);
-    if (!isMounted) return null;
     return (
-      <ServicesProvider services={services}>
-        <AppShell />
-      </ServicesProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <View style={styles.root} onLayout={onLayout} testID="app-root">
+          <StatusBarArea />
+          {isMounted ? (
+            <ServicesProvider services={services}>
+              <AppShell />
+            </ServicesProvider>
+          ) : (
+            <StartUpScreen />
+          )}
+        </View>
+      </SafeAreaProvider>
     );
   }
 
@@ -65,5 +105,9 @@ export function createAppRoot(services: PlatformServices) {
     for (const listener of listeners) listener();
   }
 
-  return { AppRoot, mount };
+  return { AppRoot, firstPanelDrawn, mount };
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry, DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
@@ -20,6 +20,23 @@ import { LOG, TEXTS } from './texts';
 
 // This file runs once per phone platform, each in its own jest project.
 const os = Platform.OS as PhoneOs;
+
+/** The splash screen's native module, recording what the app tells it, in order. */
+function installNativeSplashScreen(events: string[]): void {
+  const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
+    .modules;
+  Object.defineProperty(expoModules, 'ExpoSplashScreen', {
+    configurable: true,
+    value: {
+      preventAutoHideAsync: async () => {
+        events.push('splash kept up');
+        return true;
+      },
+      hide: () => events.push('splash hidden'),
+      setOptions() {},
+    },
+  });
+}
 
 /** What the rest of the phone's native side answers at start, where the preset has no stand-in. */
 function stubOtherNativeModules(): void {
@@ -91,6 +108,8 @@ describe(`an ${os}-like phone starting the app from its entry file`, () => {
         for (const state of states) native.emit(state);
       });
     stubOtherNativeModules();
+    const events: string[] = [];
+    installNativeSplashScreen(events);
     const lines: string[] = [];
     jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
     const registered = jest.spyOn(AppRegistry, 'registerComponent');
@@ -103,6 +122,18 @@ describe(`an ${os}-like phone starting the app from its entry file`, () => {
     const App = provide();
     render(<App />);
     await run(0);
+    // Drawn but not laid out yet: the splash stays over it, and the screen is not mounted.
+    expect(events).toEqual(['splash kept up']);
+    expect(screen.getByText(TEXTS.loading, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(requests).toHaveLength(0);
+
+    // The system lays out the first frame: only then does the splash go and start-up go on.
+    fireEvent(screen.getByTestId('app-root', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+    });
+    expect(events).toEqual(['splash kept up', 'splash hidden']);
+    await run(0);
+    expect(screen.getByRole('progressbar', { name: TEXTS.loading })).toBeOnTheScreen();
     sendNative(...startUpEvents(os, wifi));
     await run(1_000);
     // The page starts and finishes loading, as the web view's native side reports it.

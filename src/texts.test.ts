@@ -7,7 +7,6 @@ test.each<[string, string]>([
   [TEXTS.offlineTitle, 'Aucune connection internet'],
   [TEXTS.offlineText, 'Veuillez vérifier votre connection'],
   [TEXTS.retry, 'Réessayez'],
-  [TEXTS.offlineIconLabel, 'Text to announce in accessibility modes'],
   [LOG.connectivityChecked('wifi'), 'TRy connexion wifi'],
   [LOG.pageStarted('https://p/a'), 'PAGE STARTED url https://p/a'],
   [LOG.pageFinished, 'finished url'],
@@ -21,6 +20,7 @@ test.each<[string, string]>([
     'Download service failed to initialise: Error: x',
   ],
   [LOG.storagePermissionRequestFailed('Error: x'), 'Storage permission request failed: Error: x'],
+  [LOG.screenNotDrawn('Error: x'), 'Screen failed to draw: Error: x'],
 ])('%j', (text, expected) => {
   expect(text).toBe(expected);
 });

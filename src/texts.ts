@@ -6,7 +6,6 @@ export const TEXTS = {
   offlineTitle: 'Aucune connection internet',
   offlineText: 'Veuillez vérifier votre connection',
   retry: 'Réessayez',
-  offlineIconLabel: 'Text to announce in accessibility modes',
   /** The browser target's stand-in for the app being gone. */
   closedOnBack: "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).",
   /** Under a saved document's name, in its notification. */
@@ -42,4 +41,5 @@ export const LOG = {
   // Where the web view does not go.
   navigationRefused: (scheme: string) => `Main-frame navigation refused, scheme ${scheme}`,
   externalAppNotOpened: (error: string) => `Address not opened outside the app: ${error}`,
+  screenNotDrawn: (error: string) => `Screen failed to draw: ${error}`,
 } as const;

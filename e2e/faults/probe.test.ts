@@ -37,7 +37,7 @@ async function retryIntoPortal(page: Page): Promise<void> {
 async function expectOfflinePanel(page: Page): Promise<void> {
   await waitForScreen(page, 'offline');
   await page.getByRole('button', { name: TEXTS.retry }).waitFor();
-  expect(await page.getByLabel(TEXTS.offlineIconLabel).count()).toBe(1);
+  expect(await page.getByTestId('wifi-off-icon').count()).toBe(1);
 }
 
 async function expectNoFaults(watched: Watched): Promise<void> {

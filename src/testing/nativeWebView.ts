@@ -114,6 +114,23 @@ export function nativeSide(view: { UNSAFE_root: unknown }, pageUrl: string) {
         });
       }
     },
+    /**
+     * iOS: a main-frame load as RNCWebViewImpl.m reports it, asked through the navigation policy
+     * (the library answers its lock), then started once allowed, then finished. Its own
+     * pull-to-refresh is a `reload` of the page it is on.
+     */
+    load(url: string, navigationType: 'click' | 'reload' | 'backforward' | 'other') {
+      send('onShouldStartLoadWithRequest', {
+        url,
+        mainDocumentURL: url,
+        navigationType,
+        isTopFrame: true,
+        hasTargetFrame: true,
+        lockIdentifier: 1,
+      });
+      send('onLoadingStart', { url, navigationType, loading: true });
+      send('onLoadingFinish', { url, navigationType });
+    },
     /** Every command given to a native web view since the mocks were cleared, as UIManager gets it. */
     commands: () =>
       jest

@@ -19,6 +19,7 @@ export function testWebViewProps(
     onScrollTopChange: jest.fn(),
     onWebResourceError: jest.fn(),
     onWebViewCreated: jest.fn(),
+    onPulledToRefresh: jest.fn(),
     ...overrides,
   };
 }

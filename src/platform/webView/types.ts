@@ -47,6 +47,11 @@ export interface WebViewProps {
   onScrollTopChange(atTop: boolean): void;
   onWebResourceError(error: WebResourceError): void;
   onWebViewCreated(controller: WebViewController): void;
+  /**
+   * The web view reloaded the page by its own pull-to-refresh, the reload already under way.
+   * Only iOS's has one: elsewhere the screen's own pull-to-refresh takes the gesture.
+   */
+  onPulledToRefresh(): void;
 }
 
 export interface WebViewComponent {

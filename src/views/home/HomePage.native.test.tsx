@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform, RefreshControl } from 'react-native';
 
 import { pageUrl } from '../../config';
 import { webViewComponent } from '../../platform/webView';
@@ -91,4 +92,37 @@ describe('a page that fails to load has a way out', () => {
     expect(screen.queryByText(TEXTS.offlineTitle)).toBeNull();
     expect(native().count()).toBe(1);
   });
+});
+
+describe('pull-to-refresh', () => {
+  const pull = () =>
+    act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+
+  test("the screen's pull logs its line once and reloads the web view once", async () => {
+    const fakes = await portalScreen();
+    native().send('onLoadingStart', { url: pageUrl, navigationType: 'other' });
+    jest.clearAllMocks();
+
+    await pull();
+    expect(native().commands()).toEqual([['reload']]);
+    // The reload arrives as the web view reports it, and is not told twice.
+    if (Platform.OS === 'ios') native().load(pageUrl, 'reload');
+    expect(fakes.lines.filter((line) => line === LOG.refresh)).toHaveLength(1);
+  });
+
+  (Platform.OS === 'ios' ? test : test.skip)(
+    "iOS: the web view's own pull logs the line once and sends no second reload",
+    async () => {
+      const fakes = await portalScreen();
+      native().load(pageUrl, 'other');
+      jest.clearAllMocks();
+
+      native().load(pageUrl, 'reload');
+      expect(fakes.lines.filter((line) => line === LOG.refresh)).toHaveLength(1);
+      expect(native().commands()).toEqual([]);
+    },
+  );
 });

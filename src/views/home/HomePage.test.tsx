@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 import { pageUrl } from '../../config';
 import { settle } from '../../testing/deferred';
 import { FakeController, type Fakes } from '../../testing/fakeServices';
+import { accessibilityTree } from '../../testing/accessibilityTree';
 import { renderHomePage } from '../../testing/renderHomePage';
 import { LOG, TEXTS } from '../../texts';
 
@@ -35,17 +36,16 @@ describe('HomePage', () => {
     expect(screen.queryByText(TEXTS.loading)).toBeNull();
   });
 
-  test('the offline panel shows its texts, icon label and a retry that shows the loading panel at once', async () => {
+  test('the offline panel shows its heading, text and a retry that shows the loading panel at once', async () => {
     const fakes = renderHomePage();
     await answerProbe(fakes, 0, 503);
 
-    expect(screen.getByText(TEXTS.offlineTitle)).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: TEXTS.offlineTitle })).toBeOnTheScreen();
     expect(screen.getByText(TEXTS.offlineText)).toBeOnTheScreen();
-    expect(screen.getByLabelText(TEXTS.offlineIconLabel)).toBeOnTheScreen();
     expect(screen.queryByText(TEXTS.loading)).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: TEXTS.retry }));
-    expect(screen.getByText(TEXTS.loading)).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: TEXTS.loading })).toBeOnTheScreen();
     expect(screen.queryByText(TEXTS.offlineTitle)).toBeNull();
     expect(fakes.http.requests).toHaveLength(2);
 
@@ -59,6 +59,13 @@ describe('HomePage', () => {
     await answerProbe(fakes, 0, 200);
     await answerProbe(fakes, 1, 503);
     expect(screen.getByTestId('page-overlay')).toHaveProp('pointerEvents', 'none');
+    // The panel beneath stays readable, and the overlay tells that a page is on its way.
+    expect(accessibilityTree()).toEqual([
+      `header "${TEXTS.offlineTitle}"`,
+      `text "${TEXTS.offlineText}"`,
+      `button "${TEXTS.retry}"`,
+      `progressbar "${TEXTS.loading}" (live polite)`,
+    ]);
 
     fireEvent.press(screen.getByRole('button', { name: TEXTS.retry }));
     expect(fakes.http.requests).toHaveLength(3);
@@ -70,8 +77,10 @@ describe('HomePage', () => {
     expect(fakes.webViewLife).toEqual({ created: 1, discarded: 0 });
 
     act(() => fakes.connectivity.emit('mobile'));
-    // The loading panel in place of the web view, and the overlay still waiting for a page start.
-    expect(screen.getAllByTestId('loading-panel')).toHaveLength(2);
+    // The loading panel in place of the web view, and the overlay still waiting for a page start;
+    // a screen reader hears one of them.
+    expect(screen.getAllByTestId('loading-panel', { includeHiddenElements: true })).toHaveLength(2);
+    expect(accessibilityTree()).toEqual([`progressbar "${TEXTS.loading}" (live polite)`]);
     expect(fakes.webViewLife).toEqual({ created: 1, discarded: 1 });
 
     await answerProbe(fakes, 1, 200);
@@ -89,7 +98,7 @@ describe('HomePage', () => {
     });
     expect(screen.getByText(TEXTS.offlineText)).toHaveStyle({ fontSize: 20 });
     expect(screen.getByText(TEXTS.retry)).toHaveStyle({ fontSize: 18 });
-    expect(screen.getByLabelText(TEXTS.offlineIconLabel)).toHaveStyle({
+    expect(screen.getByTestId('wifi-off-icon', { includeHiddenElements: true })).toHaveStyle({
       width: 100,
       height: 100,
     });

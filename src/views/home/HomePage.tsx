@@ -39,8 +39,14 @@ export function HomePage() {
           {content === 'portal' && <WebView {...state.webView.props} />}
         </View>
         {overlay && (
-          // Touches pass through, so the offline panel's retry stays reachable beneath it.
-          <View style={[styles.layer, styles.overlay]} pointerEvents="none" testID="page-overlay">
+          // Touches pass through, so the offline panel's retry stays reachable beneath it. Over
+          // the loading panel it says the same again: screen readers hear it once.
+          <View
+            style={[styles.layer, styles.overlay]}
+            pointerEvents="none"
+            testID="page-overlay"
+            aria-hidden={content === 'loading'}
+          >
             <LoadingPanel />
           </View>
         )}
@@ -50,6 +56,31 @@ export function HomePage() {
 }
 
 HomePage.createState = (services: PlatformServices): HomePageState => new HomePageState(services);
+
+/**
+ * The screen's first panel, drawn where the screen draws it while start-up has not mounted the
+ * shell yet. Screen readers are not told: the screen's own panel announces itself once mounted.
+ */
+export function StartUpScreen() {
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.layer} aria-hidden>
+        <LoadingPanel />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** In place of a screen that failed to draw: the offline panel, whose retry builds it anew. */
+export function ScreenFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.layer}>
+        <OfflinePanel onRetry={onRetry} />
+      </View>
+    </SafeAreaView>
+  );
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

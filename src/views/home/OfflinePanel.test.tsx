@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet, Text } from 'react-native';
 
+import { accessibilityTree } from '../../testing/accessibilityTree';
 import { TEXTS } from '../../texts';
 import { OfflinePanel } from './OfflinePanel';
 
@@ -29,11 +30,22 @@ describe('OfflinePanel accessibility', () => {
     expect(style.minHeight).toBeGreaterThanOrEqual(44);
   });
 
-  test('the Wi-Fi-off icon is an image of its own, announced by its label', () => {
-    const icon = screen.getByLabelText(TEXTS.offlineIconLabel);
-    expect(icon).toHaveStyle({ width: 100, height: 100 });
+  test('a screen reader hears the title as a heading, the text, then the retry button', () => {
+    expect(accessibilityTree()).toEqual([
+      `header "${TEXTS.offlineTitle}"`,
+      `text "${TEXTS.offlineText}"`,
+      `button "${TEXTS.retry}"`,
+    ]);
+    expect(screen.getByRole('header', { name: TEXTS.offlineTitle })).toBeOnTheScreen();
+  });
+
+  test('the Wi-Fi-off icon is drawn at 100 × 100 but hidden from screen readers', () => {
+    expect(screen.queryByRole('image')).toBeNull();
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual(
       expect.objectContaining({ testUri: expect.stringMatching(/wifi-off\.png$/) }),
     );
+    const icon = screen.getByTestId('wifi-off-icon', { includeHiddenElements: true });
+    expect(icon).toHaveStyle({ width: 100, height: 100 });
+    expect(isHiddenFromAccessibility(icon)).toBe(true);
   });
 });

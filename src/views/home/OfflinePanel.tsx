@@ -22,14 +22,11 @@ export function OfflinePanel({ onRetry }: { onRetry: () => void }) {
             style={styles.box}
           >
             <View style={styles.column}>
-              <Image
-                source={wifiOffIcon}
-                style={styles.icon}
-                accessible
-                accessibilityRole="image"
-                accessibilityLabel={TEXTS.offlineIconLabel}
-              />
-              <Text style={styles.title}>{TEXTS.offlineTitle}</Text>
+              {/* Decorative: the title beside it says the same. */}
+              <Image source={wifiOffIcon} style={styles.icon} aria-hidden testID="wifi-off-icon" />
+              <Text style={styles.title} accessibilityRole="header">
+                {TEXTS.offlineTitle}
+              </Text>
               <Text style={styles.text}>{TEXTS.offlineText}</Text>
               <Pressable
                 accessibilityRole="button"

@@ -30,6 +30,7 @@ describe('web view parameters', () => {
       onScrollTopChange,
       onWebResourceError,
       onWebViewCreated,
+      onPulledToRefresh,
       ...fixed
     } = state.webView.props;
     expect(fixed).toEqual({
@@ -407,5 +408,16 @@ describe('refresh', () => {
     await settle();
     expect(failing.reload).toHaveBeenCalledTimes(1);
     expect(fakes.lines).toEqual([LOG.refresh, LOG.refresh]);
+  });
+
+  test("the web view's own pull only logs: the web view is reloading already", async () => {
+    const driver = new ScreenDriver();
+    const { state, fakes, redraws } = driver;
+    const controller = driver.webViewCreated();
+    state.webView.props.onPulledToRefresh();
+    await settle();
+    expect(fakes.lines).toEqual([LOG.refresh]);
+    expect(controller.reloads).toBe(0);
+    expect(redraws).not.toHaveBeenCalled();
   });
 });

@@ -103,6 +103,8 @@ export class PortalWebView {
         this.awaitPageStart(controller);
         this.runHookScript(controller);
       },
+      // The web view is reloading already: only the line is missing.
+      onPulledToRefresh: () => this.services.log(LOG.refresh),
     };
   }
 

@@ -21,6 +21,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 
 const os = Platform.OS as 'android' | 'ios';
 const onAndroid = os === 'android' ? describe : describe.skip;
+const onIos = os === 'ios' ? describe : describe.skip;
 
 const ORIGIN = 'https://portail.kelvo.example';
 const PAGE = `${ORIGIN}/kelvonet?user_type=mobile`;
@@ -398,4 +399,49 @@ describe('page callbacks', () => {
     for (const y of [0, 120, 340, 0, -40]) native.send('onScroll', { contentOffset: { x: 0, y } });
     expect(onScrollTopChange.mock.calls).toEqual([[true], [false], [true]]);
   });
+});
+
+onIos("iOS's own pull-to-refresh", () => {
+  const LOGIN = `${ORIGIN}/kelvonet/connexion`;
+
+  test('a reload of the page nobody asked for is told once per pull, its redirect included', () => {
+    const { props, native } = mount();
+    native.load(PAGE, 'other');
+    expect(props.onPulledToRefresh).not.toHaveBeenCalled();
+
+    native.load(PAGE, 'reload');
+    expect(props.onPulledToRefresh).toHaveBeenCalledTimes(1);
+    // The server sends the reload on to its login page: the same pull.
+    native.load(LOGIN, 'reload');
+    expect(props.onPulledToRefresh).toHaveBeenCalledTimes(1);
+
+    native.load(LOGIN, 'reload');
+    expect(props.onPulledToRefresh).toHaveBeenCalledTimes(2);
+    // Every load still starts and finishes the page as before.
+    expect(props.onPageStarted).toHaveBeenCalledTimes(4);
+  });
+
+  test("the screen's own reload is not told again, and the next pull is", async () => {
+    const { props, native, controller } = mount();
+    native.load(PAGE, 'other');
+
+    await controller.reload();
+    expect(native.commands()).toEqual([['reload']]);
+    native.load(PAGE, 'reload');
+    expect(props.onPulledToRefresh).not.toHaveBeenCalled();
+
+    native.load(PAGE, 'reload');
+    expect(props.onPulledToRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  test.each(['click', 'backforward', 'other'] as const)(
+    'a %s load is no pull',
+    (navigationType) => {
+      const { props, native } = mount();
+      native.load(PAGE, 'other');
+      native.load(LOGIN, navigationType);
+      native.load(PAGE, navigationType);
+      expect(props.onPulledToRefresh).not.toHaveBeenCalled();
+    },
+  );
 });

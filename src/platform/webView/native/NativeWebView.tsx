@@ -128,9 +128,11 @@ export function NativeWebView(props: WebViewProps) {
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onOpenWindow={os === 'android' ? onOpenWindow : undefined}
       // Start and end fire once per page load; an end also comes with a failed load.
-      onLoadStart={({ nativeEvent }: WebViewNavigationEvent) =>
-        props.onPageStarted(nativeEvent.url)
-      }
+      onLoadStart={({ nativeEvent }: WebViewNavigationEvent) => {
+        // iOS's own pull-to-refresh reloads natively and tells nobody; this is where it shows.
+        if (controller.current?.isOwnRefresh(nativeEvent)) props.onPulledToRefresh();
+        props.onPageStarted(nativeEvent.url);
+      }}
       onLoadEnd={({ nativeEvent }) => props.onPageFinished(nativeEvent.url)}
       onLoadProgress={({ nativeEvent }: WebViewProgressEvent) =>
         props.onProgress(nativeEvent.progress)

@@ -15,6 +15,8 @@ export class NativeWebViewController implements WebViewController {
   private handle: WebViewHandle | null;
   private historyBehind = false;
   private mainFrameUrl: string | null = null;
+  /** A reload was asked here and has not started yet. */
+  private reloadAsked = false;
 
   constructor(handle: WebViewHandle) {
     this.handle = handle;
@@ -53,6 +55,20 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async reload(): Promise<void> {
-    this.handle?.reload();
+    if (this.handle === null) return;
+    this.reloadAsked = true;
+    this.handle.reload();
+  }
+
+  /**
+   * Called at each main-frame load start, before its navigation report: whether it is the web
+   * view's own pull-to-refresh, i.e. a reload of the page it is on that was not asked here. A
+   * redirect on the way of a reload starts at another address, so one pull counts once; a page
+   * that reloads itself cannot be told apart from a pull.
+   */
+  isOwnRefresh(start: { url: string; navigationType?: string }): boolean {
+    const asked = this.reloadAsked;
+    this.reloadAsked = false;
+    return start.navigationType === 'reload' && !asked && start.url === this.mainFrameUrl;
   }
 }

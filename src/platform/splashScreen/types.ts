@@ -1,0 +1,7 @@
+/** The launch screen the system shows from the app's start. */
+export interface SplashScreen {
+  /** Keeps it up past the root's first frame; called before the root is registered. */
+  keepUp(): void;
+  /** Takes it away: the shell has drawn its first panel. */
+  hide(): void;
+}
