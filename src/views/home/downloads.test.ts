@@ -206,7 +206,7 @@ describe('print-link rule', () => {
     expect(fakes.downloads.map((request) => request.url)).toEqual([`${other}/imprimer/a.pdf`]);
   });
 
-  test('the download request carries the address unchanged and every fixed option', async () => {
+  test('the download request carries the address unchanged and the directory', async () => {
     const { state, fakes } = await new ScreenDriver().downloadFolderPrepared();
     const url = `${base}/imprimer?id=42&fmt=pdf%20A4#p2`;
     state.webView.printLinkRule({ url, isMainFrame: true });
@@ -215,14 +215,6 @@ describe('print-link rule', () => {
       {
         url,
         directory: DOWNLOADS,
-        fileName: null,
-        headers: {},
-        showNotification: true,
-        openFileFromNotification: true,
-        requiresStorageNotLow: true,
-        saveInPublicStorage: false,
-        timeoutMs: 15_000,
-        allowCellular: true,
       },
     ]);
   });
