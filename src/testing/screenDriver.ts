@@ -91,6 +91,12 @@ export class ScreenDriver {
     return this;
   }
 
+  /** The download folder settled, as screen start settles it. */
+  async downloadFolderPrepared(): Promise<this> {
+    await this.state.downloadFolder.prepare();
+    return this;
+  }
+
   async settled(): Promise<this> {
     await settle();
     return this;

@@ -4,13 +4,12 @@ import {
   cookieManagerNative as cookies,
 } from '../../testing/nativeModules';
 import { LOG, TEXTS } from '../../texts';
-import { downloadRequestFor } from '../../views/home/portalWebView';
 import { createAndroidDownloadService } from './androidDownloads';
 
 const DOWNLOADS = '/storage/emulated/0/Download';
 const URL = 'https://portail.kelvo.example/kelvonet/imprimer?id=7';
 const TEMPORARY = '/data/user/0/net.kelvo.mobile/cache/ReactNativeBlobUtilTmp_task';
-const request = downloadRequestFor(URL, DOWNLOADS);
+const request = { url: URL, directory: DOWNLOADS };
 const lines: string[] = [];
 
 async function service({ debug = true } = {}) {

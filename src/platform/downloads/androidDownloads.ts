@@ -52,7 +52,7 @@ export function createAndroidDownloadService(log: Log): DownloadService {
           description: TEXTS.downloadDone,
           mime,
           path: saved,
-          showNotification: request.showNotification,
+          showNotification: true,
         })
         .catch((failure: unknown) => report(LOG.downloadNotAnnounced(title, reasonOf(failure))));
     } finally {
@@ -67,7 +67,7 @@ export function createAndroidDownloadService(log: Log): DownloadService {
     async enqueue(request) {
       let first: BlobTask;
       try {
-        ({ task: first } = await requestHop(request, request.url));
+        ({ task: first } = await requestHop(request.url));
       } catch (failure) {
         report(LOG.downloadNotEnqueued(reasonOf(failure)));
         return null;

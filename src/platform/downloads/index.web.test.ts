@@ -1,7 +1,6 @@
-import { downloadRequestFor } from '../../views/home/portalWebView';
 import { downloadService } from './index.web';
 
-const request = downloadRequestFor('https://portail.example/kelvonet/imprimer?mois=2026-11', '/d');
+const request = { url: 'https://portail.example/kelvonet/imprimer?mois=2026-11', directory: '/d' };
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -4,16 +4,14 @@ import {
   cookieManagerNative as cookies,
   notificationsNative as notifications,
 } from '../../testing/nativeModules';
-import { downloadRequestFor } from '../../views/home/portalWebView';
 import { LOG, TEXTS } from '../../texts';
 import { createIosDownloadService } from './iosDownloads';
-import { sessionConfig } from './sessionFetch';
 
 const DOCUMENTS = '/var/mobile/Containers/Data/Application/A1/Documents';
 const URL = 'https://portail.kelvo.example/kelvonet/imprimer?id=7';
 const TEMPORARY = '/private/tmp/ReactNativeBlobUtil_tmp_task-3';
 const SESSION = 'JSESSIONID=4F2A9C; kelvo_auth=eyJ0eXAi';
-const request = downloadRequestFor(URL, DOCUMENTS);
+const request = { url: URL, directory: DOCUMENTS };
 const lines: string[] = [];
 
 /** A notification as the native side reports it. */
@@ -157,10 +155,6 @@ describe('what reaches the native side', () => {
 });
 
 describe('downloading', () => {
-  test('maps time-out and mobile data to the session', () => {
-    expect(sessionConfig({ ...request, allowCellular: false }).wifiOnly).toBe(true);
-  });
-
   test('asks for the notification permission at the first download only', async () => {
     const downloads = await service();
     await downloads.enqueue(request);

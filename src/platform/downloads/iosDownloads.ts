@@ -46,13 +46,13 @@ export function createIosDownloadService(log: Log): DownloadService {
     const name = fileNameForResponse(document.url, document.headers);
     const path = await freePath(request.directory, name, (candidate) => fs.exists(candidate));
     await fs.mv(document.temporaryPath, path);
-    if (!request.showNotification) return;
     await alertsAllowed;
     await Notifications.scheduleNotificationAsync({
       content: {
         title: path.slice(path.lastIndexOf('/') + 1),
         body: TEXTS.downloadDone,
-        data: request.openFileFromNotification ? { path } : {},
+        // What a tap opens.
+        data: { path },
       },
       trigger: null,
     });
@@ -74,7 +74,7 @@ export function createIosDownloadService(log: Log): DownloadService {
       );
       let first: BlobTask;
       try {
-        ({ task: first } = await requestHop(request, request.url));
+        ({ task: first } = await requestHop(request.url));
       } catch (failure) {
         report(LOG.downloadNotEnqueued(reasonOf(failure)));
         return null;

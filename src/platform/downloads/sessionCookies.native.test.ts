@@ -5,7 +5,6 @@ import {
   blobUtilNative as native,
   cookieManagerNative as cookies,
 } from '../../testing/nativeModules';
-import { downloadRequestFor } from '../../views/home/portalWebView';
 import { downloadService } from '.';
 
 const PORTAL = 'https://portail.kelvo.example';
@@ -43,7 +42,7 @@ const HOPS: { url: string; cookie: string | undefined; next: string | null }[] =
 
 test(`${Platform.OS}: each request of a print link carries the web view's cookies for its own address only`, async () => {
   await downloadService.initialize({ debug: true });
-  await downloadService.enqueue(downloadRequestFor(PRINT, '/storage/emulated/0/Download'));
+  await downloadService.enqueue({ url: PRINT, directory: '/storage/emulated/0/Download' });
   for (const [hop, { url, cookie, next }] of HOPS.entries()) {
     expect(native.requests[hop]).toMatchObject({ method: 'GET', url });
     expect(native.requests[hop]?.headers.Cookie).toBe(cookie);

@@ -10,18 +10,17 @@ import type { DownloadRequest } from './types';
 import { sessionHeadersFor } from './webViewCookies';
 
 /**
- * The library's own client, on both phones: one request per hop into a temporary file, taking
- * the time-out (as the longest wait for data) and the mobile-data switch. Redirects are
- * followed here, not by the client, which would carry one host's cookies to the next.
+ * The library's own client, on both phones: one request per hop into a temporary file. Redirects
+ * are followed here, not by the client, which would carry one host's cookies to the next.
  */
-export function sessionConfig(request: DownloadRequest): ReactNativeBlobUtilConfig {
-  return {
-    fileCache: true,
-    timeout: request.timeoutMs,
-    wifiOnly: !request.allowCellular,
-    followRedirect: false,
-  };
-}
+export const SESSION_CONFIG: ReactNativeBlobUtilConfig = {
+  fileCache: true,
+  // The longest wait for data before the download counts as failed.
+  timeout: 15_000,
+  // A statement is small and the customer asked for it: mobile data is fine.
+  wifiOnly: false,
+  followRedirect: false,
+};
 
 /** As many as browsers follow before giving up. */
 const MAX_REDIRECTS = 20;
@@ -38,12 +37,8 @@ export interface FetchedDocument {
  * One request, carrying the web view's cookies for that address alone, as the web view would.
  * The task comes wrapped: a promise resolved with it would wait for its answer.
  */
-export async function requestHop(
-  request: DownloadRequest,
-  url: string,
-): Promise<{ task: BlobTask }> {
-  const headers = { ...request.headers, ...(await sessionHeadersFor(url)) };
-  return { task: startGet(sessionConfig(request), url, headers) };
+export async function requestHop(url: string): Promise<{ task: BlobTask }> {
+  return { task: startGet(SESSION_CONFIG, url, await sessionHeadersFor(url)) };
 }
 
 /**
@@ -68,7 +63,7 @@ export async function fetchDocument(
     if (!next.startsWith('https:')) throw new Error(LOG.redirectNotFollowed(next));
     if (hops === MAX_REDIRECTS) throw new Error(LOG.tooManyRedirects(request.url));
     current = next;
-    ({ task } = await requestHop(request, current));
+    ({ task } = await requestHop(current));
   }
   const { status, headers } = response.info();
   if (status < 200 || status > 299) {

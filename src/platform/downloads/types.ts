@@ -1,15 +1,15 @@
+/**
+ * A document to fetch with the web view's session and keep. The service names the file after
+ * the server and announces it with a notification that opens it.
+ */
 export interface DownloadRequest {
   url: string;
+  /**
+   * Where the file is saved, its free name chosen there.
+   * @platform android The file goes to the public Downloads through MediaStore whatever this
+   * is; only the name is chosen against it.
+   */
   directory: string;
-  /** None given: the service names the file. */
-  fileName: null;
-  headers: Readonly<Record<string, string>>;
-  showNotification: boolean;
-  openFileFromNotification: boolean;
-  requiresStorageNotLow: boolean;
-  saveInPublicStorage: boolean;
-  timeoutMs: number;
-  allowCellular: boolean;
 }
 
 export interface DownloadService {

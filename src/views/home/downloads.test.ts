@@ -4,7 +4,8 @@ import { portalOrigin } from '../../config';
 import type { OperatingSystem } from '../../platform/device/types';
 import type { PermissionStatus } from '../../platform/permissions/types';
 import { settle } from '../../testing/deferred';
-import { createFakes, type Fakes, type FakeOptions } from '../../testing/fakeServices';
+import { createFakes, type Fakes } from '../../testing/fakeServices';
+import { ScreenDriver } from '../../testing/screenDriver';
 import { LOG } from '../../texts';
 import { HomePageState } from './HomePageState';
 
@@ -12,24 +13,12 @@ const DOWNLOADS = '/storage/emulated/0/Download';
 const EXTERNAL = '/storage/emulated/0';
 const DOCUMENTS = '/var/mobile/Containers/Data/Application/APP/Documents';
 
-function setup(options: FakeOptions = {}) {
-  const fakes = createFakes(options);
-  return { state: new HomePageState(fakes.services), fakes };
-}
-
 /** The calls that ask the device or the user, leaving out directory work. */
 const askingCalls = (fakes: Fakes) =>
   fakes.calls.filter((call) => call.startsWith('device.') || call.startsWith('permissions.'));
 
 const directoryCreations = (fakes: Fakes) =>
   fakes.calls.filter((call) => call.startsWith('fileSystem.createDirectory'));
-
-/** A screen whose download directory is ready. */
-async function ready(options: FakeOptions = {}) {
-  const setupResult = setup(options);
-  await setupResult.state.downloadFolder.prepare();
-  return setupResult;
-}
 
 /** A screen of a build that lists other bank origins, its directory ready. */
 async function readyWithOtherBankOrigins(otherBankOrigins: string[]) {
@@ -79,19 +68,19 @@ describe('storage permission and download directory', () => {
   `(
     '$os, SDK $sdkLevel, status $status, answer $answer → $calls, directory $localPath',
     async ({ os, sdkLevel, status, answer, calls, localPath }: PermissionCase) => {
-      const { state, fakes } = await ready({
+      const { state, fakes } = await new ScreenDriver({
         os,
         sdkLevel,
         permissionStatus: status,
         permissionAnswer: answer,
-      });
+      }).downloadFolderPrepared();
       expect(askingCalls(fakes)).toEqual(calls);
       expect(state.downloadFolder.path).toBe(localPath);
     },
   );
 
   test('when the downloads path fails, documents go to the external storage directory', async () => {
-    const { state, fakes } = setup();
+    const { state, fakes } = new ScreenDriver();
     fakes.downloadsPath.mockRejectedValueOnce(new Error('no Download folder'));
     await state.downloadFolder.prepare();
     expect(state.downloadFolder.path).toBe(EXTERNAL);
@@ -99,7 +88,7 @@ describe('storage permission and download directory', () => {
   });
 
   test('when that fails and there is no external storage, no directory is set', async () => {
-    const { state, fakes } = setup();
+    const { state, fakes } = new ScreenDriver();
     fakes.downloadsPath.mockRejectedValueOnce(new Error('no Download folder'));
     fakes.externalStorageDirectory.mockResolvedValueOnce(null);
     await state.downloadFolder.prepare();
@@ -108,7 +97,7 @@ describe('storage permission and download directory', () => {
   });
 
   test('a downloads path with no value is taken as the empty text, not a failure', async () => {
-    const { state, fakes } = setup();
+    const { state, fakes } = new ScreenDriver();
     fakes.downloadsPath.mockResolvedValueOnce('');
     await state.downloadFolder.prepare();
     expect(state.downloadFolder.path).toBe('');
@@ -116,7 +105,7 @@ describe('storage permission and download directory', () => {
   });
 
   test('an existing directory is left alone', async () => {
-    const { state, fakes } = setup();
+    const { state, fakes } = new ScreenDriver();
     fakes.directories.add(DOWNLOADS);
     await state.downloadFolder.prepare();
     await settle();
@@ -125,7 +114,7 @@ describe('storage permission and download directory', () => {
   });
 
   test('a missing directory is created, its last level only', async () => {
-    const { state, fakes } = setup();
+    const { state, fakes } = new ScreenDriver();
     await state.downloadFolder.prepare();
     await settle();
     expect(state.downloadFolder.path).toBe(DOWNLOADS);
@@ -133,12 +122,12 @@ describe('storage permission and download directory', () => {
   });
 
   test('the directory is ready without waiting for its creation, whose failure goes unnoticed', async () => {
-    const hanging = setup();
+    const hanging = new ScreenDriver();
     hanging.fakes.services.fileSystem.createDirectory = () => new Promise<void>(() => undefined);
     await hanging.state.downloadFolder.prepare();
     expect(hanging.state.downloadFolder.path).toBe(DOWNLOADS);
 
-    const failing = setup();
+    const failing = new ScreenDriver();
     failing.fakes.services.fileSystem.createDirectory = async () => {
       throw new Error('EACCES');
     };
@@ -148,7 +137,7 @@ describe('storage permission and download directory', () => {
   });
 
   test('screen start prepares the directory', async () => {
-    const { state } = setup({ os: 'android', sdkLevel: 34 });
+    const { state } = new ScreenDriver({ os: 'android', sdkLevel: 34 });
     state.start();
     await settle();
     expect(state.downloadFolder.path).toBe(DOWNLOADS);
@@ -193,7 +182,7 @@ describe('print-link rule', () => {
     { url: `${base}/comptes`, isMainFrame: false, outcome: 'navigate' },
     { url: `${base}?user_type=mobile`, isMainFrame: true, outcome: 'navigate' },
   ])('$url (main frame $isMainFrame): $outcome', async ({ url, isMainFrame, outcome }) => {
-    const { state, fakes } = await ready();
+    const { state, fakes } = await new ScreenDriver().downloadFolderPrepared();
     expect(state.webView.printLinkRule({ url, isMainFrame })).toBe(
       outcome === 'navigate' ? 'navigate' : 'prevent',
     );
@@ -217,8 +206,8 @@ describe('print-link rule', () => {
     expect(fakes.downloads.map((request) => request.url)).toEqual([`${other}/imprimer/a.pdf`]);
   });
 
-  test('the download request carries the address unchanged and every fixed option', async () => {
-    const { state, fakes } = await ready();
+  test('the download request carries the address unchanged and the directory', async () => {
+    const { state, fakes } = await new ScreenDriver().downloadFolderPrepared();
     const url = `${base}/imprimer?id=42&fmt=pdf%20A4#p2`;
     state.webView.printLinkRule({ url, isMainFrame: true });
     await settle();
@@ -226,20 +215,12 @@ describe('print-link rule', () => {
       {
         url,
         directory: DOWNLOADS,
-        fileName: null,
-        headers: {},
-        showNotification: true,
-        openFileFromNotification: true,
-        requiresStorageNotLow: true,
-        saveInPublicStorage: false,
-        timeoutMs: 15_000,
-        allowCellular: true,
       },
     ]);
   });
 
   test('a print link before the directory is ready is prevented without a download', async () => {
-    const { state, fakes } = setup();
+    const { state, fakes } = new ScreenDriver();
     const preparing = state.downloadFolder.prepare();
     expect(state.webView.printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
       'prevent',
@@ -254,11 +235,11 @@ describe('print-link rule', () => {
   });
 
   test('without permission every print link is prevented without a download', async () => {
-    const { state, fakes } = await ready({
+    const { state, fakes } = await new ScreenDriver({
       sdkLevel: 28,
       permissionStatus: 'denied',
       permissionAnswer: 'denied',
-    });
+    }).downloadFolderPrepared();
     expect(state.webView.printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
       'prevent',
     );
@@ -275,7 +256,7 @@ describe('print-link rule', () => {
       },
     ],
   ])('a download %s is still prevented', async (_case, enqueue) => {
-    const { state, fakes } = await ready();
+    const { state, fakes } = await new ScreenDriver().downloadFolderPrepared();
     const spy = jest.spyOn(fakes.services.downloads, 'enqueue').mockImplementation(enqueue);
     expect(state.webView.printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
       'prevent',

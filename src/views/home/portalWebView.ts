@@ -1,6 +1,5 @@
 import { bankOrigins, pageUrl, portalOrigin } from '../../config';
 import { isOnOrigins } from '../../lib/origin.mjs';
-import type { DownloadRequest } from '../../platform/downloads/types';
 import type { PlatformServices } from '../../platform/services';
 import type {
   JavascriptChannel,
@@ -23,21 +22,6 @@ import type { FileHandOver } from './fileHandOver';
 import { navigationRule } from './navigationRule';
 import { hookScript } from './pageScripts';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
-
-export function downloadRequestFor(url: string, directory: string): DownloadRequest {
-  return {
-    url,
-    directory,
-    fileName: null,
-    headers: {},
-    showNotification: true,
-    openFileFromNotification: true,
-    requiresStorageNotLow: true,
-    saveInPublicStorage: false,
-    timeoutMs: 15_000,
-    allowCellular: true,
-  };
-}
 
 /** What the web view's page events change on the screen. */
 export interface PageEvents {
@@ -185,10 +169,7 @@ export class PortalWebView {
     const directory = this.downloadFolder.path;
     if (directory !== undefined) {
       // The service logs a refusal itself; its task identifier is not used.
-      runUnawaited(
-        this.services.downloads.enqueue(downloadRequestFor(url, directory)),
-        this.services.log,
-      );
+      runUnawaited(this.services.downloads.enqueue({ url, directory }), this.services.log);
     }
     return 'prevent';
   }
