@@ -1,14 +1,5 @@
 import { spawn } from 'node:child_process';
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -19,6 +10,7 @@ import { repoRoot } from '../preview/build';
 import { type DevLoop, startDevLoop } from '../preview/devLoop';
 import { TEXTS } from '../src/texts';
 import { launchChromium } from './support/chromium';
+import { copyOfTheApp, temporaryRoot } from './support/devLoopApp';
 import { freePort } from './support/freePort';
 import { waitUntil } from './support/wait';
 import { PHONE_VIEWPORT } from './support/preview';
@@ -26,37 +18,6 @@ import { portalFrame, screenRecorderScript, waitForScreen } from './support/scre
 
 // A cold bundler and a first development bundle take a while.
 jest.setTimeout(180_000);
-
-/** The repository's git-ignored temporary folder, where the end-to-end build also goes. */
-function temporaryRoot(): string {
-  const root = path.join(repoRoot, '.tmp');
-  mkdirSync(root, { recursive: true });
-  return root;
-}
-
-/**
- * The app copied into a temporary folder beside the repository's node_modules, so that a test
- * may change a panel's source without touching the repository.
- */
-function copyOfTheApp(): string {
-  const project = mkdtempSync(path.join(temporaryRoot(), 'dev-loop-'));
-  const entries = ['package.json', 'app.config.ts', 'babel.config.js', 'tsconfig.json', 'index.ts'];
-  for (const entry of [...entries, 'src', 'public', 'assets', 'plugins']) {
-    cpSync(path.join(repoRoot, entry), path.join(project, entry), { recursive: true });
-  }
-  const modules = realpathSync(path.join(repoRoot, 'node_modules'));
-  symlinkSync(modules, path.join(project, 'node_modules'), 'dir');
-  // The bundler hashes only files under its watched folders, and the link leads outside.
-  writeFileSync(
-    path.join(project, 'metro.config.js'),
-    `const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(modules)}];
-module.exports = config;
-`,
-  );
-  return project;
-}
 
 let project: string;
 let loop: DevLoop | undefined;

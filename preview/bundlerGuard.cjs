@@ -92,10 +92,9 @@ function guardEveryServer(settings, report) {
   };
 }
 
+// Every process of the bundler's gets it (npx first, then the bundler and its workers).
 const given = process.env.DEV_LOOP_BUNDLER_GUARD;
 if (given !== undefined) {
-  // Not handed on to the bundler's workers, which serve nothing.
-  delete process.env.DEV_LOOP_BUNDLER_GUARD;
   guardEveryServer(JSON.parse(given), (line) => process.stderr.write(`${line}\n`));
 }
 

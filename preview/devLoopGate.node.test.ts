@@ -43,7 +43,7 @@ describe('the bundler’s output as it reaches the terminal', () => {
     ['colours (SGR)', '\u001b[31;1mred\u001b[0m', 'red'],
     ['a cursor move and a screen clear', '\u001b[2J\u001b[Hx', 'x'],
     ['a two-character sequence', '\u001bcx\u001b7y', 'xy'],
-    ['an 8-bit CSI and OSC', 'a\u009b31mb\u009d0;t\u009c', 'a31mb0;t'],
+    ['an 8-bit CSI and OSC', 'a\u009b31mb\u009d0;t\u009cc\u0085', 'abc'],
     ['bell, backspace, carriage return, DEL', 'a\u0007b\u0008c\rd\u007f', 'abcd'],
     ['a sequence cut short', 'a\u001b[', 'a'],
   ])('%s is dropped', (_case, text, shown) => {

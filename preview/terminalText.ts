@@ -1,9 +1,10 @@
 /**
  * Escape sequences as whole units (CSI such as SGR colours, OSC such as a title or a clipboard
- * write, and the two-character ones), so that no remnant of their parameters is printed.
+ * write, in their 7-bit and 8-bit forms, and the two-character ones), so that no remnant of
+ * their parameters is printed.
  */
 const ESCAPE_SEQUENCES =
-  /\u001b\[[0-?]*[ -/]*[@-~]|\u001b\][^\u0007\u001b\u009c]*(?:\u0007|\u001b\\|\u009c)?|\u001b[ -/]*[0-~]/g;
+  /(?:\u001b\[|\u009b)[0-?]*[ -/]*[@-~]|(?:\u001b\]|\u009d)[^\u0007\u001b\u009c]*(?:\u0007|\u001b\\|\u009c)?|\u001b[ -/]*[0-~]/g;
 /** Every other C0 control but tab and line feed, DEL and the C1 controls (8-bit CSI, OSC…). */
 const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
 
