@@ -13,6 +13,7 @@ import { createPortalProxy, type PortalHandler } from './proxy';
 import {
   answerPlainly,
   crossOriginRefusal,
+  crossSiteRefusal,
   describeRequest,
   type Refusal,
   refusalOf,
@@ -132,14 +133,16 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   const destination = (request: IncomingMessage, upgrade: boolean) =>
     destinationOf(new URL(request.url ?? '/', origin).pathname, publicFiles, upgrade);
   const refusal = (request: IncomingMessage, upgrade: boolean): Refusal | undefined => {
-    // Another site's name rebound to this machine, a target that is no path here, or a page
-    // of another origin that would act on the bundler or the portal.
+    // Another site's name rebound to this machine, a target that is no path here, a page of
+    // another origin that would act on the bundler or the portal, or one of another site that
+    // would read the bundler's files.
     const refused = refusalOf(request, authority) ?? crossOriginRefusal(request, origin, upgrade);
     if (refused !== undefined) return refused;
-    if (destination(request, upgrade) === 'withheld') {
+    const to = destination(request, upgrade);
+    if (to === 'withheld') {
       return { status: 404, reason: 'the dev loop does not offer this endpoint of the bundler' };
     }
-    return undefined;
+    return to === 'bundler' ? crossSiteRefusal(request) : undefined;
   };
 
   const server = createGuardedServer((request, response) => {

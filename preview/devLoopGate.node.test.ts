@@ -2,7 +2,7 @@ import http, { type IncomingMessage } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
 import { guardServer, TOKEN_HEADER } from './bundlerGuard.cjs';
-import { crossOriginRefusal, describeRequest } from './requestGate';
+import { crossOriginRefusal, crossSiteRefusal, describeRequest } from './requestGate';
 import { terminalText } from './terminalText';
 
 const OWN = 'http://127.0.0.1:8082';
@@ -27,6 +27,17 @@ describe('requests that act are taken from the dev loop’s own pages only', () 
     ['GET', {}, true, undefined],
   ])('%s from %j (upgrade: %s) → %s', (method, headers, upgrade, status) => {
     expect(crossOriginRefusal(request(method, headers), OWN, upgrade)?.status).toBe(status);
+  });
+
+  test.each<[string | undefined, number | undefined]>([
+    ['same-origin', undefined],
+    ['none', undefined],
+    [undefined, undefined],
+    ['same-site', 403],
+    ['cross-site', 403],
+  ])('a read of the bundler’s, Sec-Fetch-Site %s → %s', (site, status) => {
+    const headers: Record<string, string> = site === undefined ? {} : { 'sec-fetch-site': site };
+    expect(crossSiteRefusal(request('GET', headers))?.status).toBe(status);
   });
 
   test('a request in a log line cannot drive the terminal, C1 controls included', () => {

@@ -45,6 +45,18 @@ export function crossOriginRefusal(
 }
 
 /**
+ * Why a read is refused that a page of another site made, e.g. the app's bundle taken in as a
+ * script of its own, which would hold every module. Browsers say where a request comes from
+ * (`Sec-Fetch-Site`); `none` is the developer's own typing or tools, and a client that is no
+ * browser sends nothing.
+ */
+export function crossSiteRefusal(request: IncomingMessage): Refusal | undefined {
+  const site = request.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'none') return undefined;
+  return { status: 403, reason: 'only pages of this origin may read this' };
+}
+
+/**
  * A request as one log line: its text is the client's, so it is quoted, never trusted. JSON
  * escapes C0 controls but leaves C1 ones, which some terminals obey.
  */

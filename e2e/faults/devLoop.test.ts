@@ -205,6 +205,30 @@ describe('the dev loop, from a page of another origin on the same machine', () =
     },
   );
 
+  test.each([
+    ['the bundle, taken in as a script of its own', '/index.ts.bundle?platform=web&dev=true'],
+    ['a source map, taken in as a script of its own', '/index.ts.map?platform=web&dev=true'],
+  ])('%s is refused', async (_case, target) => {
+    const page = await pageAt(`${elsewhereOrigin}/`);
+    const before = counters();
+
+    const loaded = await page.evaluate(
+      (address) =>
+        new Promise<string>((resolve) => {
+          const script = document.createElement('script');
+          script.src = address;
+          script.onload = () => resolve('loaded');
+          script.onerror = () => resolve('refused');
+          document.head.append(script);
+        }),
+      `${started().origin}${target}`,
+    );
+
+    expect(loaded).toBe('refused');
+    expect(gateLog.at(-1)).toMatch(/answered 403: only pages of this origin may read this/);
+    expect(counters()).toEqual(before);
+  });
+
   test('no fake debug target was registered', async () => {
     const answer = await fetch(`${started().bundlerOrigin}/json/list`, {
       headers: started().gateHeaders,
