@@ -125,6 +125,35 @@ describe('the dev loop server', () => {
   );
 });
 
+/** The status a WebSocket handshake to this path gets, sent from a page of `origin`. */
+function upgradeStatus(port: number, target: string, origin: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
+      path: target,
+      headers: {
+        Host: `127.0.0.1:${port}`,
+        Origin: origin,
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      },
+    });
+    request.on('upgrade', (answer, socket) => {
+      socket.destroy();
+      resolve(answer.statusCode ?? 0);
+    });
+    request.on('response', (answer) => {
+      answer.resume();
+      resolve(answer.statusCode ?? 0);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
 describe('the npm run web command', () => {
   test('serves the app and the given portal until its process is told to stop, then stops the bundler too', async () => {
     const portal = http.createServer((_request, response) =>
@@ -158,6 +187,10 @@ describe('the npm run web command', () => {
       expect(await app.text()).toContain('<div id="root">');
       const answer = await fetch(`http://127.0.0.1:${port}/kelvonet?user_type=mobile`);
       expect(await answer.text()).toBe('<h1>Portail de test</h1>');
+      // Live reload for the app's own pages only; the bundler answers nobody but the loop.
+      await expect(upgradeStatus(port, '/hot', `http://127.0.0.1:${port}`)).resolves.toBe(101);
+      await expect(upgradeStatus(port, '/hot', 'http://127.0.0.2:8000')).resolves.toBe(403);
+      expect((await fetch(`http://127.0.0.1:${bundlerPort}/status`)).status).toBe(403);
 
       command.kill('SIGTERM');
       await exited;
