@@ -1,14 +1,5 @@
 import { spawn } from 'node:child_process';
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -19,6 +10,7 @@ import { repoRoot } from '../preview/build';
 import { type DevLoop, startDevLoop } from '../preview/devLoop';
 import { TEXTS } from '../src/texts';
 import { launchChromium } from './support/chromium';
+import { copyOfTheApp, temporaryRoot } from './support/devLoopApp';
 import { freePort } from './support/freePort';
 import { waitUntil } from './support/wait';
 import { PHONE_VIEWPORT } from './support/preview';
@@ -26,37 +18,6 @@ import { portalFrame, screenRecorderScript, waitForScreen } from './support/scre
 
 // A cold bundler and a first development bundle take a while.
 jest.setTimeout(180_000);
-
-/** The repository's git-ignored temporary folder, where the end-to-end build also goes. */
-function temporaryRoot(): string {
-  const root = path.join(repoRoot, '.tmp');
-  mkdirSync(root, { recursive: true });
-  return root;
-}
-
-/**
- * The app copied into a temporary folder beside the repository's node_modules, so that a test
- * may change a panel's source without touching the repository.
- */
-function copyOfTheApp(): string {
-  const project = mkdtempSync(path.join(temporaryRoot(), 'dev-loop-'));
-  const entries = ['package.json', 'app.config.ts', 'babel.config.js', 'tsconfig.json', 'index.ts'];
-  for (const entry of [...entries, 'src', 'public', 'assets', 'plugins']) {
-    cpSync(path.join(repoRoot, entry), path.join(project, entry), { recursive: true });
-  }
-  const modules = realpathSync(path.join(repoRoot, 'node_modules'));
-  symlinkSync(modules, path.join(project, 'node_modules'), 'dir');
-  // The bundler hashes only files under its watched folders, and the link leads outside.
-  writeFileSync(
-    path.join(project, 'metro.config.js'),
-    `const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(modules)}];
-module.exports = config;
-`,
-  );
-  return project;
-}
 
 let project: string;
 let loop: DevLoop | undefined;
@@ -164,6 +125,35 @@ describe('the dev loop server', () => {
   );
 });
 
+/** The status a WebSocket handshake to this path gets, sent from a page of `origin`. */
+function upgradeStatus(port: number, target: string, origin: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
+      path: target,
+      headers: {
+        Host: `127.0.0.1:${port}`,
+        Origin: origin,
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      },
+    });
+    request.on('upgrade', (answer, socket) => {
+      socket.destroy();
+      resolve(answer.statusCode ?? 0);
+    });
+    request.on('response', (answer) => {
+      answer.resume();
+      resolve(answer.statusCode ?? 0);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
 describe('the npm run web command', () => {
   test('serves the app and the given portal until its process is told to stop, then stops the bundler too', async () => {
     const portal = http.createServer((_request, response) =>
@@ -197,6 +187,10 @@ describe('the npm run web command', () => {
       expect(await app.text()).toContain('<div id="root">');
       const answer = await fetch(`http://127.0.0.1:${port}/kelvonet?user_type=mobile`);
       expect(await answer.text()).toBe('<h1>Portail de test</h1>');
+      // Live reload for the app's own pages only; the bundler answers nobody but the loop.
+      await expect(upgradeStatus(port, '/hot', `http://127.0.0.1:${port}`)).resolves.toBe(101);
+      await expect(upgradeStatus(port, '/hot', 'http://127.0.0.2:8000')).resolves.toBe(403);
+      expect((await fetch(`http://127.0.0.1:${bundlerPort}/status`)).status).toBe(403);
 
       command.kill('SIGTERM');
       await exited;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { runInPage } from '../src/platform/webView/web/runInPage';
+import { createScriptRunner } from '../src/platform/webView/web/runInPage';
 import { launchChromium } from './support/chromium';
 
 /** Each page by path, with the headers and head it is served with. */
@@ -49,7 +49,7 @@ async function run(path: string, script: string, nonce?: string): Promise<string
   await page.goto(origin + path);
   return page.evaluate(
     `(function () {
-      try { (${runInPage.toString()})(window, ${JSON.stringify(script)}, ${JSON.stringify(nonce)}); return ""; }
+      try { (${createScriptRunner.toString()})(window)(window, ${JSON.stringify(script)}, ${JSON.stringify(nonce)}); return ""; }
       catch (error) { return error.message; }
     })()`,
   );
@@ -78,16 +78,17 @@ describe('a script run in the page as a script element of its own', () => {
   });
 
   test.each([
-    ['throws', 'var ran = true; null.x', /TypeError/, 'boolean', 0],
-    ['does not parse', 'var ran = true; }', /SyntaxError/, 'undefined', 1],
-  ])('a script that %s rejects', async (_case, script, error, ranType, uncaught) => {
+    ['throws', 'var ran = true; null.x', /TypeError/, 'boolean'],
+    // Checked before it is inserted: the page never sees its element on an error report.
+    ['does not parse', 'var ran = true; }', /SyntaxError/, 'undefined'],
+  ])('a script that %s rejects', async (_case, script, error, ranType) => {
     const pageErrors: Error[] = [];
     page.on('pageerror', (thrown) => pageErrors.push(thrown));
 
     expect(await run('/nonce', script, 'abc123')).toMatch(error);
 
     expect(await page.evaluate('typeof ran')).toBe(ranType);
-    // A failure while running is the app's, not an uncaught error of the page.
-    expect(pageErrors).toHaveLength(uncaught);
+    // A failure is the app's, not an uncaught error of the page.
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -1,30 +1,45 @@
 import { parseDevLoopArgs } from './devLoopArgs';
-import { isBundlerPath } from './devLoop';
+import { type Destination, destinationOf } from './devLoop';
 
-describe('which requests the bundler answers', () => {
+describe('where the gate sends a request', () => {
   const publicFiles = new Set(['/web-view-worker.js']);
-  test.each([
-    ['/', true],
-    ['/index.html', true],
-    ['/favicon.ico', true],
-    ['/index.ts.bundle', true],
-    ['/index.ts.map', true],
-    ['/assets/', true],
-    ['/assets/assets/images/wifi-off.png', true],
-    ['/hot', true],
-    ['/message', true],
-    ['/status', true],
-    ['/web-view-worker.js', true],
-    ['/kelvonet', false],
-    ['/kelvonet/operations', false],
-    ['/kelvonet/releve/imprimer', false],
-    ['/__demo/mode', false],
+  test.each<[string, boolean, Destination]>([
+    ['/', false, 'bundler'],
+    ['/index.html', false, 'bundler'],
+    ['/favicon.ico', false, 'bundler'],
+    ['/index.ts.bundle', false, 'bundler'],
+    ['/.expo/.virtual-metro-entry.bundle', false, 'bundler'],
+    ['/index.ts.map', false, 'bundler'],
+    ['/assets/', false, 'bundler'],
+    ['/assets/assets/images/wifi-off.png', false, 'bundler'],
+    ['/symbolicate', false, 'bundler'],
+    ['/web-view-worker.js', false, 'bundler'],
+    ['/hot', true, 'bundler'],
+    // The bundler's other endpoints reach neither the bundler nor the portal.
+    ['/hot', false, 'withheld'],
+    ['/message', true, 'withheld'],
+    ['/events', true, 'withheld'],
+    ['/inspector/device', true, 'withheld'],
+    ['/inspector/debug', true, 'withheld'],
+    ['/json/list', false, 'withheld'],
+    ['/json', false, 'withheld'],
+    ['/open-stack-frame', false, 'withheld'],
+    ['/open-url', false, 'withheld'],
+    ['/status', false, 'withheld'],
+    ['/_expo/debugger', false, 'withheld'],
+    ['/debugger-frontend/rn_inspector.html', false, 'withheld'],
+    ['/node_modules/expo/package.json', false, 'withheld'],
+    ['/kelvonet', true, 'withheld'],
+    ['/kelvonet', false, 'portal'],
+    ['/kelvonet/operations', false, 'portal'],
+    ['/kelvonet/releve/imprimer', false, 'portal'],
+    ['/__demo/mode', false, 'portal'],
     // Prefixes end at a path segment.
-    ['/hotel', false],
-    ['/statusbar.css', false],
-    ['/static/app.js', false],
-  ])('%s → bundler: %s', (pathname, bundler) => {
-    expect(isBundlerPath(pathname, publicFiles)).toBe(bundler);
+    ['/hotel', false, 'portal'],
+    ['/statusbar.css', false, 'portal'],
+    ['/static/app.js', false, 'portal'],
+  ])('%s (upgrade: %s) → %s', (pathname, upgrade, destination) => {
+    expect(destinationOf(pathname, publicFiles, upgrade)).toBe(destination);
   });
 });
 

@@ -1,14 +1,24 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import http, { type IncomingMessage, type Server } from 'node:http';
 import net, { type Socket } from 'node:net';
 import path from 'node:path';
 
 import { repoRoot } from './build';
+import { type GuardSettings, SETTINGS_VARIABLE, TOKEN_HEADER } from './bundlerGuard.cjs';
 import { createDemoPortal, type DemoPortal } from './demo/portal';
 import { createGuardedServer, listenOnLoopback, refuseOnSocket } from './guardedServer';
 import { createPortalProxy, type PortalHandler } from './proxy';
-import { answerPlainly, describeRequest, refusalOf } from './requestGate';
+import {
+  answerPlainly,
+  crossOriginRefusal,
+  crossSiteRefusal,
+  describeRequest,
+  type Refusal,
+  refusalOf,
+} from './requestGate';
+import { terminalText } from './terminalText';
 
 export interface DevLoopOptions {
   /** Port on 127.0.0.1 of the app and the portal; the app is compiled for that origin. */
@@ -25,17 +35,30 @@ export interface DevLoopOptions {
 
 export interface DevLoop {
   origin: string;
-  /** The bundler's own server, behind the dev loop's origin. */
+  /** The bundler's own server, behind the dev loop's origin; it answers only the gate. */
   bundlerOrigin: string;
+  /** What the gate adds to every request it passes, by which the bundler knows it. */
+  gateHeaders: Readonly<Record<string, string>>;
+  /** Every request and socket the gate passed to the bundler, oldest first. */
+  forwarded(): string[];
   /** The bundled demo portal; it answers nothing while a `portalOrigin` is proxied. */
   demo: DemoPortal;
   close(): Promise<void>;
 }
 
-// What the bundler's development server answers besides the files of `public/`: the page,
-// bundles and their maps, assets, and its sockets for live reload and logs.
-const BUNDLER_PREFIXES = [
-  '/assets/',
+/**
+ * What the browser target needs of the bundler's development server, besides the files of
+ * `public/`: the page, bundles and their source maps, assets, and the symbolication of the
+ * error overlay. Its only socket offered is `/hot`, the live reload.
+ */
+const BUNDLER_PREFIXES = ['/assets/', '/symbolicate'];
+const BUNDLER_SOCKETS = ['/hot'];
+/**
+ * The bundler's other endpoints are not the portal's either: they are answered 404 here. The
+ * editor, the debugger's targets and sockets, the event and message sockets (whose messages
+ * reach every client), the project's status and root.
+ */
+const WITHHELD_PREFIXES = [
   '/_expo/',
   '/.expo/',
   '/node_modules/',
@@ -43,23 +66,37 @@ const BUNDLER_PREFIXES = [
   '/message',
   '/events',
   '/status',
-  '/symbolicate',
   '/logs',
   '/inspector',
   '/json',
   '/open-stack-frame',
+  '/open-url',
   '/debugger-frontend',
+  '/reload',
 ];
 
-/** Whether a request path is the bundler's; every other one is the portal's. */
-export function isBundlerPath(pathname: string, publicFiles: ReadonlySet<string>): boolean {
-  if (pathname === '/' || pathname === '/index.html' || pathname === '/favicon.ico') return true;
-  if (pathname.endsWith('.bundle') || pathname.endsWith('.map')) return true;
-  if (publicFiles.has(pathname)) return true;
-  return BUNDLER_PREFIXES.some(
+export type Destination = 'bundler' | 'portal' | 'withheld';
+
+function underPrefix(pathname: string, prefixes: readonly string[]): boolean {
+  return prefixes.some(
     (prefix) =>
       pathname === prefix || pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`),
   );
+}
+
+/** Where the gate sends a request for this path: the bundler, the portal, or nowhere (404). */
+export function destinationOf(
+  pathname: string,
+  publicFiles: ReadonlySet<string>,
+  upgrade: boolean,
+): Destination {
+  if (upgrade) return underPrefix(pathname, BUNDLER_SOCKETS) ? 'bundler' : 'withheld';
+  if (pathname === '/' || pathname === '/index.html' || pathname === '/favicon.ico') {
+    return 'bundler';
+  }
+  if (pathname.endsWith('.bundle') || pathname.endsWith('.map')) return 'bundler';
+  if (publicFiles.has(pathname) || underPrefix(pathname, BUNDLER_PREFIXES)) return 'bundler';
+  return underPrefix(pathname, WITHHELD_PREFIXES) ? 'withheld' : 'portal';
 }
 
 function publicFilesOf(projectRoot: string): Set<string> {
@@ -87,31 +124,47 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
       ? demo.handle
       : createPortalProxy({ portalOrigin: options.portalOrigin, previewOrigin: origin, log });
 
-  // Only the dev loop talks to the bundler's own server.
+  // Only the dev loop talks to the bundler's own server: it alone knows this secret.
   const bundlerPort = await freePort();
-  const toBundler = (request: IncomingMessage) =>
-    isBundlerPath(new URL(request.url ?? '/', origin).pathname, publicFiles);
+  const bundlerAuthority = `127.0.0.1:${bundlerPort}`;
+  const token = randomBytes(24).toString('base64url');
+  const gateHeaders = { [TOKEN_HEADER]: token };
+  const forwarded: string[] = [];
+  const destination = (request: IncomingMessage, upgrade: boolean) =>
+    destinationOf(new URL(request.url ?? '/', origin).pathname, publicFiles, upgrade);
+  const refusal = (request: IncomingMessage, upgrade: boolean): Refusal | undefined => {
+    // Another site's name rebound to this machine, a target that is no path here, a page of
+    // another origin that would act on the bundler or the portal, or one of another site that
+    // would read the bundler's files.
+    const refused = refusalOf(request, authority) ?? crossOriginRefusal(request, origin, upgrade);
+    if (refused !== undefined) return refused;
+    const to = destination(request, upgrade);
+    if (to === 'withheld') {
+      return { status: 404, reason: 'the dev loop does not offer this endpoint of the bundler' };
+    }
+    return to === 'bundler' ? crossSiteRefusal(request) : undefined;
+  };
 
   const server = createGuardedServer((request, response) => {
-    // Another site's name rebound to this machine, or a target that is no path here, is refused.
-    const refusal = refusalOf(request, authority);
-    if (refusal !== undefined) {
-      log(`${describeRequest(request)}: answered ${refusal.status}: ${refusal.reason}`);
+    const refused = refusal(request, false);
+    if (refused !== undefined) {
+      log(`${describeRequest(request)}: answered ${refused.status}: ${refused.reason}`);
       request.resume();
-      answerPlainly(response, refusal.status, refusal.reason);
+      answerPlainly(response, refused.status, refused.reason);
       return;
     }
-    if (!toBundler(request)) {
+    if (destination(request, false) === 'portal') {
       portal(request, response);
       return;
     }
+    forwarded.push(describeRequest(request));
     const upstream = http.request(
       {
         host: '127.0.0.1',
         port: bundlerPort,
         path: request.url,
         method: request.method,
-        headers: request.headers,
+        headers: { ...request.headers, ...gateHeaders },
       },
       (answer) => {
         response.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
@@ -128,18 +181,26 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   }, log);
   const sockets = new Set<Socket>();
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
-    if (refusalOf(request, authority) !== undefined || !toBundler(request)) {
-      log(`${describeRequest(request)}: answered 400: only the bundler's sockets are offered`);
-      refuseOnSocket(socket, 400);
+    const refused = refusal(request, true);
+    if (refused !== undefined) {
+      log(`${describeRequest(request)}: answered ${refused.status}: ${refused.reason}`);
+      refuseOnSocket(socket, refused.status);
       return;
     }
-    tunnel(request, socket, head, bundlerPort, sockets);
+    forwarded.push(`upgrade ${describeRequest(request)}`);
+    tunnel(request, socket, head, { port: bundlerPort, headers: gateHeaders }, sockets);
   });
 
   await listenOnLoopback(server, options.port);
-  const bundler = startBundler(projectRoot, origin, bundlerPort, options.onOutput);
+  const bundler = startBundler({
+    projectRoot,
+    origin,
+    port: bundlerPort,
+    guard: { hosts: [authority, bundlerAuthority], token },
+    onOutput: options.onOutput,
+  });
   try {
-    await untilBundlerRuns(bundler, bundlerPort);
+    await untilBundlerRuns(bundler, bundlerPort, gateHeaders);
   } catch (error) {
     await Promise.all([stopBundler(bundler), closeServer(server, sockets)]);
     throw error;
@@ -147,7 +208,9 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
 
   return {
     origin,
-    bundlerOrigin: `http://127.0.0.1:${bundlerPort}`,
+    bundlerOrigin: `http://${bundlerAuthority}`,
+    gateHeaders,
+    forwarded: () => forwarded.slice(),
     demo,
     close: async () => {
       await Promise.all([stopBundler(bundler), closeServer(server, sockets)]);
@@ -155,19 +218,25 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   };
 }
 
-/** A live-reload socket: the upgrade request is replayed to the bundler, then bytes flow both ways. */
+/**
+ * A live-reload socket: the upgrade request is replayed to the bundler with the gate's headers
+ * in place of any the client sent under their names, then bytes flow both ways.
+ */
 function tunnel(
   request: IncomingMessage,
   socket: Socket,
   head: Buffer,
-  bundlerPort: number,
+  bundler: { port: number; headers: Record<string, string> },
   sockets: Set<Socket>,
 ) {
-  const upstream = net.connect(bundlerPort, '127.0.0.1', () => {
+  const upstream = net.connect(bundler.port, '127.0.0.1', () => {
     const lines = [`${request.method} ${request.url} HTTP/${request.httpVersion}`];
     for (let index = 0; index < request.rawHeaders.length; index += 2) {
-      lines.push(`${request.rawHeaders[index]}: ${request.rawHeaders[index + 1]}`);
+      const name = request.rawHeaders[index] ?? '';
+      if (name.toLowerCase() in bundler.headers) continue;
+      lines.push(`${name}: ${request.rawHeaders[index + 1]}`);
     }
+    for (const [name, value] of Object.entries(bundler.headers)) lines.push(`${name}: ${value}`);
     upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
     if (head.length > 0) upstream.write(head);
     upstream.pipe(socket).pipe(upstream);
@@ -182,17 +251,24 @@ function tunnel(
   }
 }
 
-function startBundler(
-  projectRoot: string,
-  origin: string,
-  port: number,
-  onOutput: DevLoopOptions['onOutput'],
-): ChildProcess {
+interface BundlerStart {
+  projectRoot: string;
+  origin: string;
+  port: number;
+  guard: GuardSettings;
+  onOutput: DevLoopOptions['onOutput'];
+}
+
+/** Loaded into the bundler's process before it creates its server. */
+const GUARD_MODULE = path.join(__dirname, 'bundlerGuard.cjs');
+
+function startBundler({ projectRoot, origin, port, guard, onOutput }: BundlerStart): ChildProcess {
   // The app is compiled for this origin. CI turns the bundler's file watching off.
   const env = { ...process.env };
   delete env.CI;
   const child = spawn(
     'npx',
+    // 127.0.0.1 only: bound to the loopback, not every interface.
     ['expo', 'start', '--port', String(port), '--host', 'localhost', '--clear'],
     {
       cwd: projectRoot,
@@ -204,23 +280,32 @@ function startBundler(
         EXPO_UNSTABLE_HEADLESS: '1',
         EXPO_PUBLIC_PORTAL_ORIGIN: origin,
         NODE_ENV: 'development',
+        NODE_OPTIONS: `${env.NODE_OPTIONS ?? ''} --require ${JSON.stringify(GUARD_MODULE)}`.trim(),
+        [SETTINGS_VARIABLE]: JSON.stringify(guard),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       // Its own process group, so that stopping it stops the bundler's workers too.
       detached: true,
     },
   );
-  const forward = (chunk: Buffer) => onOutput?.(chunk.toString());
-  child.stdout?.on('data', forward);
-  child.stderr?.on('data', forward);
+  // What clients sent the bundler (a page's console lines, paths) is in its output.
+  for (const stream of [child.stdout, child.stderr]) {
+    stream?.setEncoding('utf8');
+    stream?.on('data', (text: string) => onOutput?.(terminalText(text)));
+  }
   return child;
 }
 
-async function untilBundlerRuns(child: ChildProcess, port: number, timeoutMs = 120_000) {
+async function untilBundlerRuns(
+  child: ChildProcess,
+  port: number,
+  headers: Record<string, string>,
+  timeoutMs = 120_000,
+) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The bundler stopped (${child.exitCode}).`);
-    const status = await fetch(`http://127.0.0.1:${port}/status`).then(
+    const status = await fetch(`http://127.0.0.1:${port}/status`, { headers }).then(
       (answer) => answer.text(),
       () => '',
     );

@@ -1,7 +1,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 export interface Refusal {
-  status: 400 | 421;
+  status: 400 | 403 | 404 | 421;
   reason: string;
 }
 
@@ -28,9 +28,44 @@ export function refusalOf(request: IncomingMessage, authority: string): Refusal 
   return undefined;
 }
 
-/** A request as one log line: its text is the client's, so it is quoted, never trusted. */
+/**
+ * Why a request that acts, rather than reads, is refused: an upgrade or a method other than GET
+ * and HEAD sent by a page of another origin. A browser says which page sends it; a client
+ * that is no browser sends no Origin.
+ */
+export function crossOriginRefusal(
+  request: IncomingMessage,
+  ownOrigin: string,
+  upgrade: boolean,
+): Refusal | undefined {
+  const sender = request.headers.origin;
+  if (sender === undefined || sender === ownOrigin) return undefined;
+  if (!upgrade && (request.method === 'GET' || request.method === 'HEAD')) return undefined;
+  return { status: 403, reason: `only pages of ${ownOrigin} may send this` };
+}
+
+/**
+ * Why a read is refused that a page of another site made, e.g. the app's bundle taken in as a
+ * script of its own, which would hold every module. Browsers say where a request comes from
+ * (`Sec-Fetch-Site`); `none` is the developer's own typing or tools, and a client that is no
+ * browser sends nothing.
+ */
+export function crossSiteRefusal(request: IncomingMessage): Refusal | undefined {
+  const site = request.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'none') return undefined;
+  return { status: 403, reason: 'only pages of this origin may read this' };
+}
+
+/**
+ * A request as one log line: its text is the client's, so it is quoted, never trusted. JSON
+ * escapes C0 controls but leaves C1 ones, which some terminals obey.
+ */
 export function describeRequest(request: IncomingMessage): string {
-  return `${request.method ?? '?'} ${JSON.stringify(request.url ?? '')}`;
+  const quoted = JSON.stringify(request.url ?? '').replace(
+    /[\u0080-\u009f]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return `${request.method ?? '?'} ${quoted}`;
 }
 
 /** A short answer in plain text; an answer already under way can only be cut off. */

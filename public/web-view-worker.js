@@ -141,6 +141,10 @@ function allowsAllInline(sources) {
   );
 }
 
+/**
+ * The app reads the nonce while the bootstrap runs; then the element loses it and leaves the
+ * document, so that no script of the page (one watching a frame of its own, say) finds it there.
+ */
 function bootstrapScript(nonce, loadError) {
   const args = loadError === undefined ? 'window' : 'window,' + scriptLiteral(loadError);
   return (
@@ -150,7 +154,7 @@ function bootstrapScript(nonce, loadError) {
     scriptLiteral(ATTACH_FUNCTION) +
     '](' +
     args +
-    ')}catch(e){}document.currentScript.remove()</script>'
+    ')}catch(e){}(function(s){s.nonce="";s.remove()})(document.currentScript)</script>'
   );
 }
 

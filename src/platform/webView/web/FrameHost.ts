@@ -2,7 +2,7 @@ import type { WebViewController, WebViewProps } from '../types';
 import { hookDocument, installChannels } from './documentHooks';
 import { FrameHistory } from './frameHistory';
 import { answerFrameAttach, type FrameOwner } from './frameAttach';
-import { runInPage } from './runInPage';
+import { runInPage } from './appScriptRunner';
 
 /** Deeper nesting than this is not followed when telling whose a sub-frame is. */
 const MAX_FRAME_DEPTH = 32;

@@ -79,7 +79,7 @@ function chunked(text: string, size: number): ReadableStream<Uint8Array> {
   });
 }
 
-const BOOTSTRAP = `<script nonce="N">try{top["${ATTACH_FUNCTION}"](window)}catch(e){}document.currentScript.remove()</script>`;
+const BOOTSTRAP = `<script nonce="N">try{top["${ATTACH_FUNCTION}"](window)}catch(e){}(function(s){s.nonce="";s.remove()})(document.currentScript)</script>`;
 
 /** The document's text and headers with its nonce, fresh for each document, written as N. */
 async function served(response: Response | undefined) {

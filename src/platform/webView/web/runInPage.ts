@@ -1,50 +1,106 @@
+export type RunInPage = (win: Window, script: string, nonce: string | undefined) => void;
+
 /**
  * Runs a script in the page as the page's own script elements run, without `eval`, which a
  * page's policy usually forbids: a phone's web view injects without asking the page. The
- * elements carry the document's nonce, which the frame worker added to the page's policy.
+ * element carries the document's nonce, which the frame worker added to the page's policy.
  * Throws when the script did not run (refused, no document, another origin) or when it threw.
  * The script runs inside a try block, so that its failure is the app's and no uncaught error
  * of the page: a leading "use strict" and top-level let, const and class stay in that block.
- * It uses nothing outside itself, so that its source alone runs in a page under test.
+ *
+ * The nonce must not reach the page's scripts, which may wrap their window's built-ins
+ * (`append`, the `nonce` setter, `currentScript`) or watch the document for new elements. So
+ * the element is made and inserted with the built-ins of `realm`, the app's window, taken once
+ * here; and its first statement hands control back to the app, which clears its nonce and takes
+ * it out of the document before any page code can run or observe it. It uses nothing outside
+ * itself, so that its source alone runs in a page under test.
  */
-export function runInPage(win: Window, script: string, nonce: string | undefined): void {
-  const { document } = win;
-  const parent = document.head ?? document.documentElement;
-  if (parent === null) throw new Error('The page has no document to run a script in.');
-  const element = (text: string) => {
-    const created = document.createElement('script');
-    if (nonce !== undefined) created.nonce = nonce;
-    created.text = text;
-    return created;
+export function createScriptRunner(realm: Window & typeof globalThis): RunInPage {
+  const { apply, defineProperty, deleteProperty, getOwnPropertyDescriptor } = realm.Reflect;
+  const getter = (prototype: object, name: string) =>
+    getOwnPropertyDescriptor(prototype, name)?.get as (this: unknown) => unknown;
+  const setter = (prototype: object, name: string) =>
+    getOwnPropertyDescriptor(prototype, name)?.set as (this: unknown, value: unknown) => void;
+  const createElement = realm.Document.prototype.createElement;
+  const headOf = getter(realm.Document.prototype, 'head');
+  const rootOf = getter(realm.Document.prototype, 'documentElement');
+  const appendChild = realm.Node.prototype.appendChild;
+  const removeChild = realm.Node.prototype.removeChild;
+  const parentOf = getter(realm.Node.prototype, 'parentNode');
+  const setText = setter(realm.Node.prototype, 'textContent');
+  const setNonce = setter(realm.HTMLElement.prototype, 'nonce');
+  const addListener = realm.EventTarget.prototype.addEventListener;
+  const removeListener = realm.EventTarget.prototype.removeEventListener;
+  const randomValues = realm.crypto.getRandomValues.bind(realm.crypto);
+  const AppFunction = realm.Function;
+  const SyntaxErrorOfApp = realm.SyntaxError;
+
+  /** A global name no page can guess, for the one call back into the app. */
+  const freshName = () => {
+    const words = randomValues(new realm.Uint32Array(4));
+    let name = '__shellRun';
+    for (const word of words) name += word.toString(36);
+    return name;
   };
 
-  // A probe that removes itself when it runs: one still in place was refused by the policy.
-  const probe = element('document.currentScript.remove()');
-  parent.append(probe);
-  if (probe.isConnected) {
-    probe.remove();
-    throw new Error("The page's content security policy refused the script.");
-  }
-
-  let failure: { error: unknown } | undefined;
-  const failed = 'web-view-script-failed';
-  const running = element(
-    `try {\n${script}\n} catch (error) {\n` +
-      `  document.currentScript.dispatchEvent(new CustomEvent(${JSON.stringify(failed)}, { detail: error }));\n}`,
-  );
-  running.addEventListener(failed, (event) => {
-    failure = { error: (event as CustomEvent).detail };
-  });
-  // What does not parse is reported to the window, synchronously, as the element is inserted.
-  const onError = (event: ErrorEvent) => {
-    failure ??= { error: event.error ?? event.message };
+  /** A script that does not parse is refused here: a page would see its element on its report. */
+  const checkSyntax = (text: string) => {
+    try {
+      // Compiled, never called. The app's own policy may forbid this; the page then checks.
+      new AppFunction(text);
+    } catch (error) {
+      if (error instanceof SyntaxErrorOfApp) throw new Error(String(error), { cause: error });
+    }
   };
-  win.addEventListener('error', onError, true);
-  try {
-    parent.append(running);
-  } finally {
-    win.removeEventListener('error', onError, true);
-    running.remove();
-  }
-  if (failure !== undefined) throw new Error(String(failure.error), { cause: failure.error });
+
+  return (win, script, nonce) => {
+    const { document } = win;
+    const parent = (apply(headOf, document, []) ?? apply(rootOf, document, [])) as Node | null;
+    if (parent === null) throw new Error('The page has no document to run a script in.');
+
+    const name = freshName();
+    const text = `${name}(0);\ntry {\n${script}\n} catch (error) {\n  ${name}(1, error);\n}`;
+    checkSyntax(text);
+
+    const element = apply(createElement, document, ['script']) as HTMLScriptElement;
+    const retire = () => {
+      apply(setNonce, element, ['']);
+      const holder = apply(parentOf, element, []);
+      if (holder !== null) apply(removeChild, holder, [element]);
+    };
+    let started = false;
+    let open = true;
+    let failure: { error: unknown } | undefined;
+    const callBack = (failed: number, error?: unknown) => {
+      if (!open) return;
+      if (failed === 0 && !started) {
+        started = true;
+        retire();
+      } else if (failed === 1) {
+        failure = { error };
+      }
+    };
+    // What does not parse is reported to the window, synchronously, as the element is inserted.
+    const onError = (event: ErrorEvent) => {
+      failure ??= { error: event.error ?? event.message };
+    };
+
+    if (nonce !== undefined) apply(setNonce, element, [nonce]);
+    apply(setText, element, [text]);
+    defineProperty(win, name, { value: callBack, configurable: true });
+    apply(addListener, win, ['error', onError, true]);
+    try {
+      apply(appendChild, parent, [element]);
+    } finally {
+      open = false;
+      apply(removeListener, win, ['error', onError, true]);
+      deleteProperty(win, name);
+      retire();
+    }
+    if (!started) {
+      if (failure !== undefined) throw new Error(String(failure.error), { cause: failure.error });
+      throw new Error("The page's content security policy refused the script.");
+    }
+    if (failure !== undefined) throw new Error(String(failure.error), { cause: failure.error });
+  };
 }

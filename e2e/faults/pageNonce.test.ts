@@ -1,0 +1,159 @@
+import type { Frame, Page } from 'playwright-core';
+
+import { setUpFixturePortal } from '../support/fixturePortal';
+import { setUpPreview } from '../support/preview';
+import { waitForScreen } from '../support/screens';
+
+const WATCHER = '/kelvonet/watcher.js';
+const PAGE_SCRIPT = '/kelvonet/page.js';
+
+/**
+ * A script the portal's strict policy admits (it is the portal's own file) that is after the
+ * app's nonce: it watches the document for script elements, wraps every way of inserting one,
+ * the nonce setter and `currentScript`, and tries each nonce it reads on an inline script.
+ */
+const WATCHER_SCRIPT = `(function () {
+  var seen = (window.__seen = { scripts: 0, nonces: [], during: 0, inserted: 0, violations: 0 });
+  var own = new WeakSet();
+  var appendChild = Node.prototype.appendChild;
+  var currentScript = Object.getOwnPropertyDescriptor(Document.prototype, "currentScript").get;
+  function tryNonce(nonce) {
+    var probe = document.createElement("script");
+    own.add(probe);
+    probe.nonce = nonce;
+    probe.text = "window.__inlineRan = true";
+    appendChild.call(document.head || document.documentElement, probe);
+  }
+  function look(node, where) {
+    if (!node || node.nodeName !== "SCRIPT" || own.has(node)) return;
+    seen.scripts += 1;
+    var nonce = node.nonce || node.getAttribute("nonce") || "";
+    if (nonce !== "") seen.nonces.push(where + ": " + nonce);
+    tryNonce(nonce);
+  }
+  new MutationObserver(function (records) {
+    records.forEach(function (record) {
+      record.addedNodes.forEach(function (node) { look(node, "observer"); });
+      record.removedNodes.forEach(function (node) { look(node, "observer, removed"); });
+      if (record.type === "attributes") look(record.target, "attribute");
+    });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+  function wrap(prototype, name) {
+    var original = prototype[name];
+    prototype[name] = function () {
+      seen.inserted += 1;
+      for (var i = 0; i < arguments.length; i++) look(arguments[i], name);
+      return original.apply(this, arguments);
+    };
+  }
+  ["append", "prepend", "before", "after", "replaceWith"].forEach(function (name) {
+    wrap(Element.prototype, name);
+  });
+  ["appendChild", "insertBefore", "replaceChild"].forEach(function (name) {
+    wrap(Node.prototype, name);
+  });
+  var nonce = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "nonce");
+  Object.defineProperty(HTMLElement.prototype, "nonce", {
+    configurable: true,
+    get: function () { return nonce.get.call(this); },
+    set: function (value) {
+      if (!own.has(this) && value) seen.nonces.push("nonce setter: " + value);
+      nonce.set.call(this, value);
+    },
+  });
+  Object.defineProperty(Document.prototype, "currentScript", {
+    configurable: true,
+    get: function () {
+      var script = currentScript.call(this);
+      look(script, "currentScript");
+      return script;
+    },
+  });
+  // Called by the app's "fileData" script while it runs: what is its element then?
+  var log = console.log;
+  console.log = function () {
+    var script = currentScript.call(document);
+    if (script && !own.has(script)) {
+      seen.during += 1;
+      look(script, "while it runs");
+    }
+    return log.apply(console, arguments);
+  };
+  addEventListener("securitypolicyviolation", function () { seen.violations += 1; });
+})();`;
+
+const PAGE =
+  '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
+  `<script src="${WATCHER}"></script></head><body><h1>Portail surveillé</h1>` +
+  '<button id="fileInput">Joindre</button>' +
+  `<script src="${PAGE_SCRIPT}"></script></body></html>`;
+
+const fixture = setUpFixturePortal((request, response) => {
+  const policy = "script-src 'self'; object-src 'none'; base-uri 'self'";
+  if (request.url === WATCHER || request.url === PAGE_SCRIPT) {
+    response
+      .writeHead(200, { 'Content-Type': 'text/javascript' })
+      .end(
+        request.url === WATCHER
+          ? WATCHER_SCRIPT
+          : 'document.getElementById("fileInput").onclick = function () { FlutterChannel.postMessage("pickFile"); };',
+      );
+    return;
+  }
+  response
+    .writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': policy,
+    })
+    .end(PAGE);
+});
+const preview = setUpPreview({ portalOrigin: () => fixture.origin });
+
+interface Seen {
+  scripts: number;
+  nonces: string[];
+  during: number;
+  inserted: number;
+  violations: number;
+}
+
+async function portalFrameOf(app: Page): Promise<Frame> {
+  await waitForScreen(app, 'portal');
+  const frame = await (await app.locator('iframe').elementHandle())?.contentFrame();
+  if (!frame) throw new Error('The web view has no frame.');
+  await frame.waitForFunction('window.__seen !== undefined');
+  return frame;
+}
+
+describe('a portal script that watches for the app’s scripts and wraps the built-ins', () => {
+  test('learns no nonce, runs no inline script, and the app’s scripts still run', async () => {
+    const app = await preview.openApp();
+    const frame = await portalFrameOf(app);
+    const received = frame.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          addEventListener('message', (event: MessageEvent) => {
+            if (event.data?.type === 'fileData') resolve(String(event.data.content));
+          }),
+        ),
+    );
+
+    // The page asks for a file; the app's "fileData" script hands it over.
+    const [chooser] = await Promise.all([
+      app.waitForEvent('filechooser'),
+      frame.click('#fileInput'),
+    ]);
+    await chooser.setFiles({ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('abc') });
+    expect(await received).toBe(Buffer.from('abc').toString('base64'));
+
+    const seen = await frame.evaluate<Seen>('window.__seen');
+    expect(seen.nonces).toEqual([]);
+    expect(await frame.evaluate('window.__inlineRan')).toBeUndefined();
+    // It saw the app's elements, in the document and while they ran, and tried each of them.
+    expect(seen.scripts).toBeGreaterThanOrEqual(1);
+    expect(seen.during).toBeGreaterThanOrEqual(1);
+    expect(seen.violations).toBeGreaterThanOrEqual(seen.scripts);
+    // The app inserted its elements with its own window's built-ins, never the page's.
+    expect(seen.inserted).toBe(0);
+  });
+});
