@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../platform/ServicesContext';
-import type { PlatformServices } from '../../platform/services';
 import { HomePageState } from './HomePageState';
 import { LoadingPanel } from './LoadingPanel';
 import { OfflinePanel } from './OfflinePanel';
@@ -11,7 +10,7 @@ import { RefreshArea } from './RefreshArea';
 
 export function HomePage() {
   const services = useServices();
-  const [state] = useState(() => HomePage.createState(services));
+  const [state] = useState(() => new HomePageState(services));
   useSyncExternalStore(state.subscribe, state.getRevision);
 
   useEffect(() => {
@@ -54,8 +53,6 @@ export function HomePage() {
     </RefreshArea>
   );
 }
-
-HomePage.createState = (services: PlatformServices): HomePageState => new HomePageState(services);
 
 /**
  * The screen's first panel, drawn where the screen draws it while start-up has not mounted the
