@@ -42,7 +42,6 @@ export interface WebViewProps {
   navigationDelegate(request: NavigationRequest): NavigationDecision;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
-  onProgress(progress: number): void;
   /** Whether the page is scrolled to its top: reported at creation and at every change. */
   onScrollTopChange(atTop: boolean): void;
   onWebResourceError(error: WebResourceError): void;

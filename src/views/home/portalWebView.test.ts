@@ -26,7 +26,6 @@ describe('web view parameters', () => {
       navigationDelegate,
       onPageStarted,
       onPageFinished,
-      onProgress,
       onScrollTopChange,
       onWebResourceError,
       onWebViewCreated,
@@ -139,14 +138,6 @@ describe('web view callbacks', () => {
     expect(fakes.lines).toHaveLength(2);
     expect(redraws).not.toHaveBeenCalled();
     expect(screenPath(state.screen)).toBe('loading');
-  });
-
-  test('progress does nothing', () => {
-    const driver = new ScreenDriver();
-    const { state, fakes, redraws } = driver;
-    state.webView.props.onProgress(42);
-    expect(fakes.lines).toEqual([]);
-    expect(redraws).not.toHaveBeenCalled();
   });
 
   test('the page leaving its top turns pull-to-refresh off, with one redraw per change', () => {

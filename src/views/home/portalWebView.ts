@@ -76,7 +76,6 @@ export class PortalWebView {
         this.services.log(LOG.pageFinished);
         this.page.pageFinished();
       },
-      onProgress: ignore,
       onScrollTopChange: (atTop) => this.page.scrolledToTop(atTop),
       onWebResourceError: (error) => {
         this.services.log(LOG.resourceError(describeResourceError(error)));

@@ -8,7 +8,6 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
-  WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { jsStringLiteral } from '../../../lib/jsStringLiteral';
@@ -134,9 +133,6 @@ export function NativeWebView(props: WebViewProps) {
         props.onPageStarted(nativeEvent.url);
       }}
       onLoadEnd={({ nativeEvent }) => props.onPageFinished(nativeEvent.url)}
-      onLoadProgress={({ nativeEvent }: WebViewProgressEvent) =>
-        props.onProgress(nativeEvent.progress)
-      }
       onError={onError}
       onLoadSubResourceError={os === 'android' ? reportError(false) : undefined}
       onRenderProcessGone={os === 'android' ? onPageProcessGone : undefined}
