@@ -36,7 +36,10 @@ export interface WebViewController {
 export interface WebViewProps {
   initialUrl: string;
   javascriptChannels: readonly JavascriptChannel[];
-  /** Channel messages count only from the main frame of a page on this origin. */
+  /**
+   * Channel messages count only from the main frame of a page on this origin, written as
+   * browsers write origins (the app's config has checked it).
+   */
   trustedOrigin: string;
   /** Answered synchronously: a web view cannot wait for the decision. */
   navigationDelegate(request: NavigationRequest): NavigationDecision;

@@ -28,7 +28,6 @@ export function NativeWebView(props: WebViewProps) {
   const controller = useRef<NativeWebViewController | null>(null);
   const atTop = useRef(true);
   const [secret] = useState(newChannelSecret);
-  const trusted = originOf(trustedOrigin);
   const os = Platform.OS === 'ios' ? 'ios' : 'android';
 
   const bootstrap = useMemo(
@@ -36,10 +35,10 @@ export function NativeWebView(props: WebViewProps) {
       channelBootstrapScript(
         javascriptChannels.map((channel) => channel.name),
         secret,
-        trusted ?? '',
+        trustedOrigin,
         os,
       ),
-    [javascriptChannels, secret, trusted, os],
+    [javascriptChannels, secret, trustedOrigin, os],
   );
   const channels = useMemo(
     () => new Map(javascriptChannels.map((channel) => [channel.name, channel])),
@@ -64,7 +63,7 @@ export function NativeWebView(props: WebViewProps) {
   // `url` is, on iOS, the sending frame's address (its request's); on Android, the sending
   // frame's origin, or the main frame's address where the web view lacks message listeners.
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
-    if (trusted === null || originOf(nativeEvent.url) !== trusted) return;
+    if (originOf(nativeEvent.url) !== trustedOrigin) return;
     const message = openEnvelope(nativeEvent.data, secret);
     if (message === null) return;
     channels.get(message.channel)?.onMessageReceived(message.text);
