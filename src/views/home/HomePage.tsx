@@ -19,7 +19,7 @@ export function HomePage() {
   }, [state]);
 
   useEffect(() => {
-    const subscription = services.backButton.onBackPress(() => state.webView.mayLeaveOnBack());
+    const subscription = services.backButton.onBackPress(() => state.mayLeaveOnBack());
     return () => subscription.remove();
   }, [services, state]);
 
@@ -29,7 +29,7 @@ export function HomePage() {
   return (
     <RefreshArea
       enabled={content !== 'portal' || state.pageAtTop}
-      onRefresh={() => state.webView.refresh()}
+      onRefresh={() => state.refresh()}
     >
       <SafeAreaView style={styles.page}>
         <View style={styles.layer}>
