@@ -38,8 +38,8 @@ describe('start-up', () => {
     const fakes = createFakes();
     const initialised = deferred<void>();
     const answered = deferred<'denied'>();
-    fakes.services.downloads.initialize = async (options) => {
-      fakes.calls.push(`downloads.initialize debug=${options.debug}`);
+    fakes.services.downloads.initialize = async () => {
+      fakes.calls.push('downloads.initialize');
       return initialised.promise;
     };
     fakes.services.permissions.request = async (permission) => {
@@ -50,24 +50,20 @@ describe('start-up', () => {
 
     const started = main(fakes.services, root);
     await settle();
-    expect(fakes.calls).toEqual(['downloads.initialize debug=true']);
+    expect(fakes.calls).toEqual(['downloads.initialize']);
 
     initialised.resolve();
     await settle();
     // No dialog over the splash screen or an empty frame.
-    expect(fakes.calls).toEqual(['downloads.initialize debug=true']);
+    expect(fakes.calls).toEqual(['downloads.initialize']);
 
     drawn.resolve();
     await settle();
-    expect(fakes.calls).toEqual(['downloads.initialize debug=true', 'permissions.request storage']);
+    expect(fakes.calls).toEqual(['downloads.initialize', 'permissions.request storage']);
 
     answered.resolve('denied');
     await started;
-    expect(fakes.calls).toEqual([
-      'downloads.initialize debug=true',
-      'permissions.request storage',
-      'mount',
-    ]);
+    expect(fakes.calls).toEqual(['downloads.initialize', 'permissions.request storage', 'mount']);
   });
 
   test.each`
@@ -104,7 +100,7 @@ describe('from the splash screen to the first panel', () => {
     expect(screen.getByText(TEXTS.loading, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(accessibilityTree()).toEqual([]);
     expect(splash.hide).not.toHaveBeenCalled();
-    expect(fakes.calls).toEqual(['downloads.initialize debug=true']);
+    expect(fakes.calls).toEqual(['downloads.initialize']);
     expect(fakes.connectivity.checks).toHaveLength(0);
 
     layOut();
@@ -112,7 +108,7 @@ describe('from the splash screen to the first panel', () => {
     await act(() => started);
     expect(splash.hide).toHaveBeenCalledTimes(1);
     expect(fakes.calls.slice(0, 3)).toEqual([
-      'downloads.initialize debug=true',
+      'downloads.initialize',
       'splash.hide',
       'permissions.request storage',
     ]);

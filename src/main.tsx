@@ -45,7 +45,7 @@ export async function main(
   root: AppRoot,
 ): Promise<void> {
   try {
-    await services.downloads.initialize({ debug: true });
+    await services.downloads.initialize();
   } catch (error) {
     services.log(LOG.downloadServiceNotInitialised(errorText(error)));
   }

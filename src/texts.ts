@@ -27,7 +27,7 @@ export const LOG = {
   // Print links the app does not download.
   printLinkRefused: (url: string) => `Print link not downloaded, not the bank's over https: ${url}`,
   printLinkFromFrame: (url: string) => `Print link not downloaded, from a frame: ${url}`,
-  // The download services' own lines, written with their debug option on.
+  // The download services' own lines.
   downloadNotEnqueued: (reason: string) => `Failed to enqueue. Reason: ${reason}`,
   downloadFailed: (reason: string) => `Download failed. Reason: ${reason}`,
   downloadNotAnnounced: (name: string, reason: string) =>

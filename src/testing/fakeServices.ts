@@ -135,8 +135,8 @@ export function createFakes(options: FakeOptions = {}): Fakes {
     http,
     createConnectivityMonitor: () => connectivity,
     downloads: {
-      async initialize(init) {
-        calls.push(`downloads.initialize debug=${init.debug}`);
+      async initialize() {
+        calls.push('downloads.initialize');
       },
       async enqueue(request) {
         calls.push('downloads.enqueue');

@@ -15,7 +15,6 @@ export function testWebViewProps(
     ),
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
-    onProgress: jest.fn(),
     onScrollTopChange: jest.fn(),
     onWebResourceError: jest.fn(),
     onWebViewCreated: jest.fn(),

@@ -12,9 +12,9 @@ const TEMPORARY = '/data/user/0/net.kelvo.mobile/cache/ReactNativeBlobUtilTmp_ta
 const request = { url: URL, directory: DOWNLOADS };
 const lines: string[] = [];
 
-async function service({ debug = true } = {}) {
+async function service() {
   const downloads = createAndroidDownloadService((line) => lines.push(line));
-  await downloads.initialize({ debug });
+  await downloads.initialize();
   return downloads;
 }
 
@@ -142,13 +142,5 @@ describe('saving into the public Downloads', () => {
     expect(lines).toEqual([
       LOG.downloadNotAnnounced('imprimer.pdf', 'Attempt to invoke virtual method on a null object'),
     ]);
-  });
-
-  test('without debug, failures stay out of the log', async () => {
-    const downloads = await service({ debug: false });
-    await downloads.enqueue(request);
-    native.fail('Unable to resolve host "portail.kelvo.example"');
-    await settle();
-    expect(lines).toEqual([]);
   });
 });

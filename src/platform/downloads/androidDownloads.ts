@@ -28,10 +28,6 @@ function contentTypeOf(headers: Readonly<Record<string, string>>): string {
  */
 export function createAndroidDownloadService(log: Log): DownloadService {
   const { fs } = ReactNativeBlobUtil;
-  let debug = false;
-  const report = (line: string) => {
-    if (debug) log(line);
-  };
 
   async function publish(request: DownloadRequest, document: FetchedDocument) {
     try {
@@ -54,27 +50,25 @@ export function createAndroidDownloadService(log: Log): DownloadService {
           path: saved,
           showNotification: true,
         })
-        .catch((failure: unknown) => report(LOG.downloadNotAnnounced(title, reasonOf(failure))));
+        .catch((failure: unknown) => log(LOG.downloadNotAnnounced(title, reasonOf(failure))));
     } finally {
       await fs.unlink(document.temporaryPath);
     }
   }
 
   return {
-    async initialize(options) {
-      debug = options.debug;
-    },
+    async initialize() {},
     async enqueue(request) {
       let first: BlobTask;
       try {
         ({ task: first } = await requestHop(request.url));
       } catch (failure) {
-        report(LOG.downloadNotEnqueued(reasonOf(failure)));
+        log(LOG.downloadNotEnqueued(reasonOf(failure)));
         return null;
       }
       fetchDocument(request, first)
         .then((document) => publish(request, document))
-        .catch((failure: unknown) => report(LOG.downloadFailed(reasonOf(failure))));
+        .catch((failure: unknown) => log(LOG.downloadFailed(reasonOf(failure))));
       return first.taskId;
     },
   };

@@ -4,17 +4,13 @@ const request = { url: 'https://portail.example/kelvonet/imprimer?mois=2026-11',
 
 afterEach(() => jest.restoreAllMocks());
 
-test.each([
-  [true, ['Failed to enqueue. Reason: a browser has no background download service']],
-  [false, []],
-])(
-  'with debug %s the refusal is answered null and logged as the service logs',
-  async (debug, lines) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await downloadService.initialize({ debug });
+test('the refusal is answered null and logged as the service logs', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  await downloadService.initialize();
 
-    await expect(downloadService.enqueue(request)).resolves.toBeNull();
+  await expect(downloadService.enqueue(request)).resolves.toBeNull();
 
-    expect(log.mock.calls.map(([line]) => line)).toEqual(lines);
-  },
-);
+  expect(log.mock.calls.map(([line]) => line)).toEqual([
+    'Failed to enqueue. Reason: a browser has no background download service',
+  ]);
+});

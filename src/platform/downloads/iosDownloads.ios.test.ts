@@ -28,7 +28,7 @@ function tap(path: unknown, identifier = 'notification-1') {
 
 async function service() {
   const downloads = createIosDownloadService((line) => lines.push(line));
-  await downloads.initialize({ debug: true });
+  await downloads.initialize();
   return downloads;
 }
 

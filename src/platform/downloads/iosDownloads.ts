@@ -24,11 +24,7 @@ const SHOW: Notifications.NotificationBehavior = {
  */
 export function createIosDownloadService(log: Log): DownloadService {
   const { fs } = ReactNativeBlobUtil;
-  let debug = false;
   let lastOpened: string | null = null;
-  const report = (line: string) => {
-    if (debug) log(line);
-  };
 
   /** A tap on a download's notification opens its file; a tap that launched the app counts once. */
   function openFrom(response: Notifications.NotificationResponse | null): void {
@@ -39,7 +35,7 @@ export function createIosDownloadService(log: Log): DownloadService {
     lastOpened = identifier;
     ReactNativeBlobUtil.ios
       .openDocument(path)
-      .catch((failure: unknown) => report(LOG.downloadNotOpened(path, reasonOf(failure))));
+      .catch((failure: unknown) => log(LOG.downloadNotOpened(path, reasonOf(failure))));
   }
 
   async function keep(request: DownloadRequest, document: FetchedDocument) {
@@ -61,8 +57,7 @@ export function createIosDownloadService(log: Log): DownloadService {
   let alertsAllowed: Promise<unknown> | null = null;
 
   return {
-    async initialize(options) {
-      debug = options.debug;
+    async initialize() {
       Notifications.setNotificationHandler({ handleNotification: async () => SHOW });
       Notifications.addNotificationResponseReceivedListener(openFrom);
       openFrom(Notifications.getLastNotificationResponse());
@@ -70,19 +65,19 @@ export function createIosDownloadService(log: Log): DownloadService {
     async enqueue(request) {
       // Asked at the first download, which is when the customer sees why; answered meanwhile.
       alertsAllowed ??= Notifications.requestPermissionsAsync({ ios: { allowAlert: true } }).catch(
-        (failure: unknown) => report(LOG.notificationPermissionNotAsked(reasonOf(failure))),
+        (failure: unknown) => log(LOG.notificationPermissionNotAsked(reasonOf(failure))),
       );
       let first: BlobTask;
       try {
         ({ task: first } = await requestHop(request.url));
       } catch (failure) {
-        report(LOG.downloadNotEnqueued(reasonOf(failure)));
+        log(LOG.downloadNotEnqueued(reasonOf(failure)));
         return null;
       }
       // The session takes every request at once; saving and announcing follow its end.
       fetchDocument(request, first)
         .then((document) => keep(request, document))
-        .catch((failure: unknown) => report(LOG.downloadFailed(reasonOf(failure))));
+        .catch((failure: unknown) => log(LOG.downloadFailed(reasonOf(failure))));
       return first.taskId;
     },
   };

@@ -41,7 +41,7 @@ const HOPS: { url: string; cookie: string | undefined; next: string | null }[] =
 ];
 
 test(`${Platform.OS}: each request of a print link carries the web view's cookies for its own address only`, async () => {
-  await downloadService.initialize({ debug: true });
+  await downloadService.initialize();
   await downloadService.enqueue({ url: PRINT, directory: '/storage/emulated/0/Download' });
   for (const [hop, { url, cookie, next }] of HOPS.entries()) {
     expect(native.requests[hop]).toMatchObject({ method: 'GET', url });

@@ -13,8 +13,8 @@ export interface DownloadRequest {
 }
 
 export interface DownloadService {
-  /** With debug on, the service logs its own failures, e.g. a refused download. */
-  initialize(options: { debug: boolean }): Promise<void>;
+  /** Readies the service; from then on it logs its own failures, a refused download say. */
+  initialize(): Promise<void>;
   /** Resolves with a task identifier, or null when the service refused the download. */
   enqueue(request: DownloadRequest): Promise<string | null>;
 }

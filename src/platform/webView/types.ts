@@ -36,13 +36,15 @@ export interface WebViewController {
 export interface WebViewProps {
   initialUrl: string;
   javascriptChannels: readonly JavascriptChannel[];
-  /** Channel messages count only from the main frame of a page on this origin. */
+  /**
+   * Channel messages count only from the main frame of a page on this origin, written as
+   * browsers write origins (the app's config has checked it).
+   */
   trustedOrigin: string;
   /** Answered synchronously: a web view cannot wait for the decision. */
   navigationDelegate(request: NavigationRequest): NavigationDecision;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
-  onProgress(progress: number): void;
   /** Whether the page is scrolled to its top: reported at creation and at every change. */
   onScrollTopChange(atTop: boolean): void;
   onWebResourceError(error: WebResourceError): void;

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../platform/ServicesContext';
-import type { PlatformServices } from '../../platform/services';
 import { HomePageState } from './HomePageState';
 import { LoadingPanel } from './LoadingPanel';
 import { OfflinePanel } from './OfflinePanel';
@@ -11,7 +10,7 @@ import { RefreshArea } from './RefreshArea';
 
 export function HomePage() {
   const services = useServices();
-  const [state] = useState(() => HomePage.createState(services));
+  const [state] = useState(() => new HomePageState(services));
   useSyncExternalStore(state.subscribe, state.getRevision);
 
   useEffect(() => {
@@ -20,7 +19,7 @@ export function HomePage() {
   }, [state]);
 
   useEffect(() => {
-    const subscription = services.backButton.onBackPress(() => state.webView.mayLeaveOnBack());
+    const subscription = services.backButton.onBackPress(() => state.mayLeaveOnBack());
     return () => subscription.remove();
   }, [services, state]);
 
@@ -30,7 +29,7 @@ export function HomePage() {
   return (
     <RefreshArea
       enabled={content !== 'portal' || state.pageAtTop}
-      onRefresh={() => state.webView.refresh()}
+      onRefresh={() => state.refresh()}
     >
       <SafeAreaView style={styles.page}>
         <View style={styles.layer}>
@@ -54,8 +53,6 @@ export function HomePage() {
     </RefreshArea>
   );
 }
-
-HomePage.createState = (services: PlatformServices): HomePageState => new HomePageState(services);
 
 /**
  * The screen's first panel, drawn where the screen draws it while start-up has not mounted the

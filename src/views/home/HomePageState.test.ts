@@ -26,7 +26,7 @@ describe('a new screen', () => {
     const state = new HomePageState(createFakes().services);
     expect(state.screen).toEqual({ content: 'loading', overlay: false });
     expect(state.downloadFolder.path).toBeUndefined();
-    expect(state.webView.controller).toBeNull();
+    expect(state.controller).toBeNull();
   });
 
   test('screen start checks connectivity, asks for storage, subscribes and probes', async () => {

@@ -2,7 +2,8 @@ import type { ConnectivityMonitor, ConnectivityResult } from '../../platform/con
 import { PlatformError } from '../../platform/errors';
 import type { PlatformServices } from '../../platform/services';
 import { LOG } from '../../texts';
-import { runUnawaited } from '../../unawaited';
+import type { WebViewController } from '../../platform/webView/types';
+import { ignoreFailure, runUnawaited } from '../../unawaited';
 import { DownloadFolder } from './downloadFolder';
 import { FileHandOver } from './fileHandOver';
 import { probePortal } from './portalProbe';
@@ -19,6 +20,8 @@ export class HomePageState implements PageEvents {
   screen: Screen = FIRST_SCREEN;
   /** While the page is scrolled down, a pull scrolls it instead of refreshing. */
   pageAtTop = true;
+  /** The most recently created web view's controller; never cleared. */
+  controller: WebViewController | null = null;
 
   readonly downloadFolder: DownloadFolder;
   readonly fileHandOver: FileHandOver;
@@ -33,8 +36,8 @@ export class HomePageState implements PageEvents {
   constructor(private readonly services: PlatformServices) {
     this.connectivity = services.createConnectivityMonitor();
     this.downloadFolder = new DownloadFolder(services);
-    this.fileHandOver = new FileHandOver(services, () => this.webView.controller);
-    this.webView = new PortalWebView(services, this, this.fileHandOver, this.downloadFolder);
+    this.fileHandOver = new FileHandOver(services);
+    this.webView = new PortalWebView(services, this);
   }
 
   // ---- what the screen shows, and redraw ----
@@ -136,5 +139,48 @@ export class HomePageState implements PageEvents {
     if (atTop === this.pageAtTop) return;
     this.pageAtTop = atTop;
     this.redraw();
+  }
+
+  webViewCreated(controller: WebViewController): void {
+    this.controller = controller;
+  }
+
+  fileAsked(): void {
+    runUnawaited(this.handOverFile(), this.services.log);
+  }
+
+  /** The picked file goes to the newest web view as it is once the file has been read. */
+  async handOverFile(): Promise<void> {
+    const file = await this.fileHandOver.pickAndRead();
+    if (file !== null) await this.fileHandOver.send(this.controller, file);
+  }
+
+  /** A print link followed before the folder is settled downloads nothing. */
+  printLinkFollowed(url: string): void {
+    const directory = this.downloadFolder.path;
+    if (directory === undefined) return;
+    // The service logs a refusal itself; its task identifier is not used.
+    runUnawaited(this.services.downloads.enqueue({ url, directory }), this.services.log);
+  }
+
+  // ---- the back button and pull-to-refresh ----
+
+  /** Answers the back button: yes lets the press through, which closes the only screen. */
+  async mayLeaveOnBack(): Promise<boolean> {
+    const controller = this.controller;
+    if (controller === null || controller.discarded) return true;
+    if (await controller.canGoBack()) {
+      runUnawaited(controller.goBack(), ignoreFailure);
+      return false;
+    }
+    return true;
+  }
+
+  /** Completes at once, so the indicator goes; the reload goes on. */
+  async refresh(): Promise<void> {
+    this.services.log(LOG.refresh);
+    const controller = this.controller;
+    if (controller === null || controller.discarded) return;
+    runUnawaited(controller.reload(), ignoreFailure);
   }
 }

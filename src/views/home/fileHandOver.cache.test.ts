@@ -57,7 +57,7 @@ test.each<[string, (controller: FakeController) => void]>([
   arrange(controller);
   pickerCopies('piece identite.pdf', new Uint8Array([0x25, 0x50, 0x44, 0x46]));
 
-  await state.fileHandOver.pickAndSend();
+  await state.handOverFile();
 
   expect(pickerCache().list()).toEqual([]);
   expect(fakes.lines.filter((line) => line.startsWith('Picked file not deleted'))).toEqual([]);
@@ -67,7 +67,7 @@ test('with no web view yet, nothing is posted and nothing stays', async () => {
   const { state } = screen();
   pickerCopies('bulletin.pdf', new Uint8Array([1, 2, 3]));
 
-  await state.fileHandOver.pickAndSend();
+  await state.handOverFile();
 
   expect(pickerCache().list()).toEqual([]);
 });
@@ -79,7 +79,7 @@ test('the file the page receives is the picked file, read by the native encoder'
   const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 256);
   pickerCopies('scan.png', bytes);
 
-  await state.fileHandOver.pickAndSend();
+  await state.handOverFile();
 
   expect(controller.scripts.at(-1)).toContain(Buffer.from(bytes).toString('base64'));
 });

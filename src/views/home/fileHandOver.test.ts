@@ -82,7 +82,7 @@ describe('file hand-over', () => {
     const bytes = seededBytes(3000);
     driver.pickerAnswers({ path: '/tmp/scan.png', name: 'scan.png', size: bytes.length }, bytes);
 
-    await state.fileHandOver.pickAndSend();
+    await state.handOverFile();
 
     expect(driver.postedScripts(older)).toEqual([]);
     expect(fakes.lines).toEqual(['file script evaluated', LOG.fileDataSent]);
@@ -98,9 +98,9 @@ describe('file hand-over', () => {
     const { state, fakes } = driver;
     driver.pickerAnswers(readable, new Uint8Array([1, 2, 3, 4]));
 
-    await state.fileHandOver.pickAndSend();
+    await state.handOverFile();
 
-    expect(state.webView.controller).toBeNull();
+    expect(state.controller).toBeNull();
     expect(fakes.lines).toEqual([]);
   });
 
@@ -108,7 +108,12 @@ describe('file hand-over', () => {
     const driver = new ScreenDriver();
     const { state } = driver;
     await expect(
-      state.fileHandOver.send({ content: 'AQ==', path: '/a', name: 'a', size: 1 }),
+      state.fileHandOver.send(state.controller, {
+        content: 'AQ==',
+        path: '/a',
+        name: 'a',
+        size: 1,
+      }),
     ).resolves.toBe(false);
   });
 
@@ -121,7 +126,7 @@ describe('file hand-over', () => {
     const sent = jest.fn();
 
     const sending = state.fileHandOver
-      .send({ content: 'AQ==', path: '/a', name: 'a', size: 1 })
+      .send(controller, { content: 'AQ==', path: '/a', name: 'a', size: 1 })
       .then(sent);
     await settle();
     expect(controller.evaluateJavascript).toHaveBeenCalledTimes(1);
@@ -143,7 +148,7 @@ describe('file hand-over', () => {
     });
     driver.pickerAnswers(readable, new Uint8Array([1, 2, 3, 4]));
 
-    await state.fileHandOver.pickAndSend();
+    await state.handOverFile();
 
     expect(fakes.lines).toEqual([
       LOG.fileDataNotSent(
@@ -171,7 +176,7 @@ describe('the file goes only to the portal', () => {
     controller.currentUrl = url;
     driver.pickerAnswers(readable(), new Uint8Array([1, 2, 3]));
 
-    await state.fileHandOver.pickAndSend();
+    await state.handOverFile();
 
     expect(driver.postedScripts(controller)).toEqual([]);
     expect(fakes.lines).toEqual([]);
@@ -185,7 +190,7 @@ describe('the file goes only to the portal', () => {
     fakes.services.fileSystem.readFileAsBase64 = () => reading.promise;
     fakes.pickResults.push([readable()]);
 
-    const handOver = state.fileHandOver.pickAndSend();
+    const handOver = state.handOverFile();
     await settle();
     controller.currentUrl = 'https://elsewhere.example/';
     reading.resolve('AQID');
@@ -204,7 +209,12 @@ describe('the file goes only to the portal', () => {
     const driver = new ScreenDriver();
     const { state } = driver;
     const controller = driver.webViewCreated();
-    void state.fileHandOver.send({ content: 'AQID', path: '/p', name: 'p', size: 3 });
+    void state.fileHandOver.send(state.controller, {
+      content: 'AQID',
+      path: '/p',
+      name: 'p',
+      size: 3,
+    });
     const [script] = driver.postedScripts(controller);
     const run = runInPage(script!, origin);
     expect(run.posted).toHaveLength(delivered);
@@ -242,8 +252,8 @@ describe('one pick at a time, newest file wins', () => {
     fakes.services.filePicker.pickFiles = jest.fn(async () => {
       throw new Error('picker unavailable');
     });
-    await expect(state.fileHandOver.pickAndSend()).rejects.toThrow('picker unavailable');
-    await expect(state.fileHandOver.pickAndSend()).rejects.toThrow('picker unavailable');
+    await expect(state.handOverFile()).rejects.toThrow('picker unavailable');
+    await expect(state.handOverFile()).rejects.toThrow('picker unavailable');
     expect(fakes.services.filePicker.pickFiles).toHaveBeenCalledTimes(2);
   });
 
@@ -265,7 +275,7 @@ describe('one pick at a time, newest file wins', () => {
       const handOvers: Promise<void>[] = [];
       for (const name of ['older', 'newer']) {
         fakes.pickResults.push([{ path: `/cache/${name}`, name, size: 1 }]);
-        handOvers.push(state.fileHandOver.pickAndSend());
+        handOvers.push(state.handOverFile());
         await settle();
       }
 
@@ -297,10 +307,10 @@ describe('one pick at a time, newest file wins', () => {
     fakes.services.fileSystem.readFileAsBase64 = (path) =>
       path === '/cache/older' ? older.promise : read(path);
     fakes.pickResults.push([{ path: '/cache/older', name: 'older', size: 1 }]);
-    const first = state.fileHandOver.pickAndSend();
+    const first = state.handOverFile();
     await settle();
     driver.pickerAnswers({ path: '/cache/newer', name: 'newer', size: 1 }, new Uint8Array([1]));
-    const second = state.fileHandOver.pickAndSend();
+    const second = state.handOverFile();
     await settle();
 
     older.resolve('AA==');
@@ -353,7 +363,7 @@ describe('nothing of a picked file stays behind', () => {
     pickedFile(driver);
     arrange(driver);
 
-    await state.fileHandOver.pickAndSend().catch(() => undefined);
+    await state.handOverFile().catch(() => undefined);
 
     expect([...fakes.files.keys()]).toEqual([]);
   });
@@ -367,13 +377,13 @@ describe('nothing of a picked file stays behind', () => {
     fakes.services.fileSystem.readFileAsBase64 = (path) =>
       path === PATH ? slow.promise : read(path);
     pickedFile(driver);
-    const older = state.fileHandOver.pickAndSend();
+    const older = state.handOverFile();
     await settle();
     driver.pickerAnswers(
       { path: '/cache/newer.pdf', name: 'newer.pdf', size: 1 },
       new Uint8Array([9]),
     );
-    await state.fileHandOver.pickAndSend();
+    await state.handOverFile();
     slow.resolve('AQID');
     await older;
 
@@ -389,7 +399,7 @@ describe('nothing of a picked file stays behind', () => {
       throw new Error('read-only file system');
     };
 
-    await state.fileHandOver.pickAndSend();
+    await state.handOverFile();
 
     expect(fakes.lines).toEqual([
       LOG.fileDataSent,
@@ -406,7 +416,7 @@ describe('what the page receives', () => {
     const { state } = driver;
     const controller = driver.webViewCreated();
     const content = Buffer.from(bytes).toString('base64');
-    void state.fileHandOver.send({ content, path, name, size });
+    void state.fileHandOver.send(state.controller, { content, path, name, size });
     const [script, ...more] = driver.postedScripts(controller);
     if (script === undefined) throw new Error('Nothing posted');
     expect(more).toEqual([]);
@@ -486,7 +496,7 @@ describe('a file of several pieces', () => {
     const controller = driver.webViewCreated();
     driver.pickerAnswers({ path: '/cache/scan.jpg', name: 'scan.jpg', size: bytes.length }, bytes);
 
-    await state.fileHandOver.pickAndSend();
+    await state.handOverFile();
 
     const [script, ...more] = driver.postedScripts(controller);
     expect(more).toEqual([]);

@@ -26,7 +26,6 @@ describe('web view parameters', () => {
       navigationDelegate,
       onPageStarted,
       onPageFinished,
-      onProgress,
       onScrollTopChange,
       onWebResourceError,
       onWebViewCreated,
@@ -141,14 +140,6 @@ describe('web view callbacks', () => {
     expect(screenPath(state.screen)).toBe('loading');
   });
 
-  test('progress does nothing', () => {
-    const driver = new ScreenDriver();
-    const { state, fakes, redraws } = driver;
-    state.webView.props.onProgress(42);
-    expect(fakes.lines).toEqual([]);
-    expect(redraws).not.toHaveBeenCalled();
-  });
-
   test('the page leaving its top turns pull-to-refresh off, with one redraw per change', () => {
     const driver = new ScreenDriver();
     const { state } = driver;
@@ -169,11 +160,11 @@ describe('web view callbacks', () => {
     const driver = new ScreenDriver();
     const { state, redraws } = driver;
     const first = driver.webViewCreated();
-    expect(state.webView.controller).toBe(first);
+    expect(state.controller).toBe(first);
     expect(first.scripts).toEqual([hookScript()]);
 
     const second = driver.webViewCreated();
-    expect(state.webView.controller).toBe(second);
+    expect(state.controller).toBe(second);
     expect(second.scripts).toEqual([hookScript()]);
     expect(first.scripts).toHaveLength(1);
     expect(redraws).not.toHaveBeenCalled();
@@ -190,7 +181,7 @@ describe('web view callbacks', () => {
     state.webView.props.onWebViewCreated(controller);
     await settle();
 
-    expect(state.webView.controller).toBe(controller);
+    expect(state.controller).toBe(controller);
     expect(controller.evaluateJavascript).toHaveBeenCalledTimes(1);
     expect(fakes.lines).toEqual([]);
   });
@@ -290,7 +281,7 @@ describe('back button', () => {
   test('before any web view lets the press through', async () => {
     const driver = new ScreenDriver();
     const { state } = driver;
-    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
+    await expect(state.mayLeaveOnBack()).resolves.toBe(true);
   });
 
   test('with page history goes one page back and keeps the application', async () => {
@@ -298,7 +289,7 @@ describe('back button', () => {
     const { state } = driver;
     const controller = driver.webViewCreated([pageUrl, `${portalOrigin}/kelvonet/comptes`]);
 
-    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(false);
+    await expect(state.mayLeaveOnBack()).resolves.toBe(false);
     await settle();
     expect(controller.history).toEqual([pageUrl]);
   });
@@ -308,7 +299,7 @@ describe('back button', () => {
     const { state } = driver;
     const controller = driver.webViewCreated([pageUrl]);
 
-    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
+    await expect(state.mayLeaveOnBack()).resolves.toBe(true);
     await settle();
     expect(controller.history).toEqual([pageUrl]);
   });
@@ -319,7 +310,7 @@ describe('back button', () => {
     const older = driver.webViewCreated([pageUrl, `${portalOrigin}/kelvonet/comptes`]);
     driver.webViewCreated([pageUrl]);
 
-    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
+    await expect(state.mayLeaveOnBack()).resolves.toBe(true);
     await settle();
     expect(older.history).toHaveLength(2);
   });
@@ -331,7 +322,7 @@ describe('back button', () => {
     state.webView.props.onWebViewCreated(controller);
     controller.discarded = true;
 
-    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(true);
+    await expect(state.mayLeaveOnBack()).resolves.toBe(true);
     expect(canGoBack).not.toHaveBeenCalled();
     expect(goBack).not.toHaveBeenCalled();
   });
@@ -342,12 +333,12 @@ describe('back button', () => {
     const hanging = staleController();
     hanging.goBack.mockReturnValue(new Promise<void>(() => undefined));
     state.webView.props.onWebViewCreated(hanging.controller);
-    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(false);
+    await expect(state.mayLeaveOnBack()).resolves.toBe(false);
 
     const failing = staleController();
     failing.goBack.mockRejectedValue(new Error('web view gone'));
     state.webView.props.onWebViewCreated(failing.controller);
-    await expect(state.webView.mayLeaveOnBack()).resolves.toBe(false);
+    await expect(state.mayLeaveOnBack()).resolves.toBe(false);
     await settle();
     expect(failing.goBack).toHaveBeenCalledTimes(1);
     expect(fakes.lines).toEqual([]);
@@ -358,10 +349,10 @@ describe('refresh', () => {
   test('before any web view only logs', async () => {
     const driver = new ScreenDriver();
     const { state, fakes, redraws } = driver;
-    await state.webView.refresh();
+    await state.refresh();
     expect(fakes.lines).toEqual([LOG.refresh]);
     expect(redraws).not.toHaveBeenCalled();
-    expect(state.webView.controller).toBeNull();
+    expect(state.controller).toBeNull();
   });
 
   test('logs and reloads the newest web view only', async () => {
@@ -370,7 +361,7 @@ describe('refresh', () => {
     const older = driver.webViewCreated();
     const newest = driver.webViewCreated();
 
-    await state.webView.refresh();
+    await state.refresh();
     await settle();
 
     expect(fakes.lines).toEqual([LOG.refresh]);
@@ -385,7 +376,7 @@ describe('refresh', () => {
     controller.reload = jest.fn(async () => undefined);
     controller.discarded = true;
 
-    await state.webView.refresh();
+    await state.refresh();
     await settle();
 
     expect(fakes.lines).toEqual([LOG.refresh]);
@@ -397,14 +388,14 @@ describe('refresh', () => {
     const { state, fakes } = driver;
     const hanging = driver.webViewCreated();
     hanging.reload = jest.fn(() => new Promise<void>(() => undefined));
-    await state.webView.refresh();
+    await state.refresh();
     expect(hanging.reload).toHaveBeenCalledTimes(1);
 
     const failing = driver.webViewCreated();
     failing.reload = jest.fn(async () => {
       throw new Error('web view gone');
     });
-    await state.webView.refresh();
+    await state.refresh();
     await settle();
     expect(failing.reload).toHaveBeenCalledTimes(1);
     expect(fakes.lines).toEqual([LOG.refresh, LOG.refresh]);

@@ -17,32 +17,33 @@ import {
 } from '../../portalContract';
 import { LOG } from '../../texts';
 import { ignoreFailure, runUnawaited } from '../../unawaited';
-import type { DownloadFolder } from './downloadFolder';
-import type { FileHandOver } from './fileHandOver';
 import { navigationRule } from './navigationRule';
 import { hookScript } from './pageScripts';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
 
-/** What the web view's page events change on the screen. */
+/** What the web view and its page tell the screen. */
 export interface PageEvents {
+  webViewCreated(controller: WebViewController): void;
   pageStarted(): void;
   pageFinished(): void;
   /** The page did not load: the screen offers a retry, as after a failed probe. */
   pageFailed(): void;
   scrolledToTop(atTop: boolean): void;
+  /** The page asked for a file. */
+  fileAsked(): void;
+  /** The customer followed one of the bank's print links, to be downloaded. */
+  printLinkFollowed(url: string): void;
 }
 
-type Services = Pick<PlatformServices, 'downloads' | 'externalApps' | 'log'>;
+type Services = Pick<PlatformServices, 'externalApps' | 'log'>;
 
 const ignore = (): void => undefined;
 
 /**
- * The portal's web view: its parameters and channels, print links, the back button and the
- * pull-to-refresh.
+ * The portal's web view: its parameters and channels, and the navigation policy. What happens
+ * in it goes to the screen as page events.
  */
 export class PortalWebView {
-  /** The most recently created web view's controller; never cleared. */
-  controller: WebViewController | null = null;
   /** Built once, so every web view the screen creates gets the same parameters and channels. */
   readonly props: WebViewProps;
   /** Runs from a web view's creation until its first page start. */
@@ -51,8 +52,6 @@ export class PortalWebView {
   constructor(
     private readonly services: Services,
     private readonly page: PageEvents,
-    private readonly fileHandOver: FileHandOver,
-    private readonly downloadFolder: DownloadFolder,
   ) {
     this.props = this.createWebViewProps();
   }
@@ -76,14 +75,13 @@ export class PortalWebView {
         this.services.log(LOG.pageFinished);
         this.page.pageFinished();
       },
-      onProgress: ignore,
       onScrollTopChange: (atTop) => this.page.scrolledToTop(atTop),
       onWebResourceError: (error) => {
         this.services.log(LOG.resourceError(describeResourceError(error)));
         if (error.isForMainFrame) this.pageFailed();
       },
       onWebViewCreated: (controller) => {
-        this.controller = controller;
+        this.page.webViewCreated(controller);
         this.awaitPageStart(controller);
         this.runHookScript(controller);
       },
@@ -109,25 +107,6 @@ export class PortalWebView {
     this.page.pageFailed();
   }
 
-  /** Answers the back button: yes lets the press through, which closes the only screen. */
-  async mayLeaveOnBack(): Promise<boolean> {
-    const controller = this.controller;
-    if (controller === null || controller.discarded) return true;
-    if (await controller.canGoBack()) {
-      runUnawaited(controller.goBack(), ignoreFailure);
-      return false;
-    }
-    return true;
-  }
-
-  /** Completes at once, so the indicator goes; the reload goes on. */
-  async refresh(): Promise<void> {
-    this.services.log(LOG.refresh);
-    const controller = this.controller;
-    if (controller === null || controller.discarded) return;
-    runUnawaited(controller.reload(), ignoreFailure);
-  }
-
   private ignoredChannel(): JavascriptChannel {
     return { name: IGNORED_CHANNEL, onMessageReceived: ignore };
   }
@@ -137,9 +116,7 @@ export class PortalWebView {
       name: PAGE_CHANNEL,
       onMessageReceived: (message) => {
         this.services.log(message);
-        if (message === PICK_FILE_MESSAGE) {
-          runUnawaited(this.fileHandOver.pickAndSend(), this.services.log);
-        }
+        if (message === PICK_FILE_MESSAGE) this.page.fileAsked();
       },
     };
   }
@@ -150,7 +127,7 @@ export class PortalWebView {
   }
 
   /**
-   * Print links go to the download service, never into the web view. Only the bank's own, over
+   * Print links are downloaded, never opened in the web view. Only the bank's own, over
    * https and for the main frame, are downloaded: they carry the customer's session. A frame
    * (an advert, a foreign page) could otherwise make the app fetch a portal print address with
    * that session, or drop any file it likes into Downloads.
@@ -166,11 +143,7 @@ export class PortalWebView {
       this.services.log(LOG.printLinkRefused(url));
       return 'prevent';
     }
-    const directory = this.downloadFolder.path;
-    if (directory !== undefined) {
-      // The service logs a refusal itself; its task identifier is not used.
-      runUnawaited(this.services.downloads.enqueue({ url, directory }), this.services.log);
-    }
+    this.page.printLinkFollowed(url);
     return 'prevent';
   }
 }

@@ -327,13 +327,11 @@ describe('the navigation policy', () => {
 });
 
 describe('page callbacks', () => {
-  test('page start, progress and finish carry the address and the progress', () => {
+  test('page start and finish carry the address', () => {
     const { props, native } = mount();
     native.send('onLoadingStart', { url: PAGE, loading: true, navigationType: 'other' });
-    native.send('onLoadingProgress', { url: PAGE, loading: true, progress: 0.5 });
     native.send('onLoadingFinish', { url: PAGE, navigationType: 'other' });
     expect(props.onPageStarted).toHaveBeenCalledWith(PAGE);
-    expect(props.onProgress).toHaveBeenCalledWith(0.5);
     expect(props.onPageFinished).toHaveBeenCalledWith(PAGE);
   });
 

@@ -1,50 +1,33 @@
-import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { Platform } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
-  ShouldStartLoadRequest,
-  WebViewErrorEvent,
-  WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
-  WebViewOpenWindowEvent,
-  WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { jsStringLiteral } from '../../../lib/jsStringLiteral';
-import { originOf } from '../../../lib/origin.mjs';
 import type { WebViewProps } from '../types';
-import { channelBootstrapScript, newChannelSecret, openEnvelope } from './channelBridge';
+import { loadErrorHandlers } from './loadErrorHandlers';
 import { NativeWebViewController } from './NativeWebViewController';
 import { librarySettings } from './settings';
-
-/** iOS says whether the navigation has a frame to load in; none means a new window. */
-type NewWindowRequest = ShouldStartLoadRequest & { hasTargetFrame?: boolean };
+import { useChannels } from './useChannels';
+import { useNavigationHandlers } from './useNavigationHandlers';
 
 const EVERY_ADDRESS = ['*'];
 
 export function NativeWebView(props: WebViewProps) {
-  const { javascriptChannels, trustedOrigin, navigationDelegate, onScrollTopChange } = props;
+  const { navigationDelegate, onScrollTopChange } = props;
   const webView = useRef<WebView>(null);
   const controller = useRef<NativeWebViewController | null>(null);
   const atTop = useRef(true);
-  const [secret] = useState(newChannelSecret);
-  const trusted = originOf(trustedOrigin);
   const os = Platform.OS === 'ios' ? 'ios' : 'android';
-
-  const bootstrap = useMemo(
-    () =>
-      channelBootstrapScript(
-        javascriptChannels.map((channel) => channel.name),
-        secret,
-        trusted ?? '',
-        os,
-      ),
-    [javascriptChannels, secret, trusted, os],
+  const { bootstrap, onMessage } = useChannels(props.javascriptChannels, props.trustedOrigin, os);
+  const { onShouldStartLoadWithRequest, onOpenWindow } = useNavigationHandlers(
+    navigationDelegate,
+    webView,
   );
-  const channels = useMemo(
-    () => new Map(javascriptChannels.map((channel) => [channel.name, channel])),
-    [javascriptChannels],
+  const { onError, onSubResourceError, onPageProcessGone } = loadErrorHandlers(
+    props.onWebResourceError,
   );
 
   // The library has no creation callback: the handle's arrival at mount is the creation.
@@ -61,60 +44,12 @@ export function NativeWebView(props: WebViewProps) {
     return () => created.discard();
   }, []);
 
-  // Neither platform says whether the sender is the main frame; the secret stands for that.
-  // `url` is, on iOS, the sending frame's address (its request's); on Android, the sending
-  // frame's origin, or the main frame's address where the web view lacks message listeners.
-  const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
-    if (trusted === null || originOf(nativeEvent.url) !== trusted) return;
-    const message = openEnvelope(nativeEvent.data, secret);
-    if (message === null) return;
-    channels.get(message.channel)?.onMessageReceived(message.text);
-  };
-
-  // iOS tells the frame. Android's blocking path sends no `isTopFrame` (its older event path
-  // always says true), so an unknown frame counts as the main one: Android's web view asks
-  // about a sub-frame only for addresses that are neither http(s) nor about:. On iOS a new
-  // window (no target frame) asks here first and, if allowed, loads in this web view's main
-  // frame.
-  const onShouldStartLoadWithRequest = (request: NewWindowRequest) =>
-    navigationDelegate({
-      url: request.url,
-      isMainFrame: request.isTopFrame !== false || request.hasTargetFrame === false,
-    }) === 'navigate';
-
-  // Android opens new windows outside the app unless told otherwise; they go through the
-  // navigation policy, as the main frame's, and into this web view instead.
-  const onOpenWindow = ({ nativeEvent: { targetUrl } }: WebViewOpenWindowEvent) => {
-    if (navigationDelegate({ url: targetUrl, isMainFrame: true }) !== 'navigate') return;
-    webView.current?.injectJavaScript(`window.location.assign(${jsStringLiteral(targetUrl)});`);
-  };
-
-  // The library's load error is always the main frame's: Android reports it from the
-  // main-frame-only form of onReceivedError (and a top-level SSL failure), iOS from a failed
-  // provisional navigation. Android reports SSL failures of frames and resources apart.
-  const reportError =
-    (isForMainFrame: boolean) =>
-    ({ nativeEvent: { description, code, url } }: WebViewErrorEvent) =>
-      props.onWebResourceError({ description, errorCode: code, url, isForMainFrame });
-  const onError = (event: WebViewErrorEvent) => {
-    // Keeps the library's English error panel away; the screen decides what is shown.
-    event.preventDefault();
-    reportError(true)(event);
-  };
-
-  // A page process that ended (killed for memory, crashed) leaves a view that shows nothing and
-  // never loads again: the screen takes it as a failed load, whose retry brings a new web view.
-  // On Android a handler also keeps the system from ending the app with it.
-  const onPageProcessGone = () =>
-    props.onWebResourceError({ description: 'The page process ended', isForMainFrame: true });
-
   const onScroll = ({ nativeEvent }: { nativeEvent: { contentOffset: { y: number } } }) => {
     const top = nativeEvent.contentOffset.y <= 0;
     if (top === atTop.current) return;
     atTop.current = top;
     onScrollTopChange(top);
   };
-
   return (
     <WebView
       ref={webView}
@@ -134,11 +69,8 @@ export function NativeWebView(props: WebViewProps) {
         props.onPageStarted(nativeEvent.url);
       }}
       onLoadEnd={({ nativeEvent }) => props.onPageFinished(nativeEvent.url)}
-      onLoadProgress={({ nativeEvent }: WebViewProgressEvent) =>
-        props.onProgress(nativeEvent.progress)
-      }
       onError={onError}
-      onLoadSubResourceError={os === 'android' ? reportError(false) : undefined}
+      onLoadSubResourceError={os === 'android' ? onSubResourceError : undefined}
       onRenderProcessGone={os === 'android' ? onPageProcessGone : undefined}
       onContentProcessDidTerminate={os === 'ios' ? onPageProcessGone : undefined}
       onNavigationStateChange={(state: WebViewNavigation) =>

@@ -100,10 +100,7 @@ export class FrameHost implements FrameOwner {
       this.history.arrived(entryIndexOf(win), timingTypeOf(win));
       const url = document.URL;
       this.lastUrl = url;
-      this.emit((props) => {
-        props.onProgress(0);
-        props.onPageStarted(url);
-      });
+      this.emit((props) => props.onPageStarted(url));
     }
     if (loadError !== undefined) this.reportError(loadError, document.URL, true);
   }
@@ -121,10 +118,7 @@ export class FrameHost implements FrameOwner {
       this.startMainDocument(document);
     }
     const url = document?.URL ?? this.lastUrl;
-    this.emit((props) => {
-      props.onProgress(100);
-      props.onPageFinished(url);
-    });
+    this.emit((props) => props.onPageFinished(url));
   };
 
   /** Messages count only from the current main document, on the trusted origin. */
