@@ -6,6 +6,13 @@ export const TEXTS = {
   offlineTitle: 'Aucune connection internet',
   offlineText: 'Veuillez vérifier votre connection',
   retry: 'Réessayez',
+  /**
+   * Toasted by Android's web view library itself for a download the web view hands it (one the
+   * print-link rule did not take).
+   */
+  webViewDownloading: 'Téléchargement en cours…',
+  webViewDownloadRefused:
+    "Impossible de télécharger le fichier : l'autorisation d'accès au stockage a été refusée.",
   /** The browser target's stand-in for the app being gone. */
   closedOnBack: "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).",
   /** Under a saved document's name, in its notification. */
@@ -42,4 +49,7 @@ export const LOG = {
   navigationRefused: (scheme: string) => `Main-frame navigation refused, scheme ${scheme}`,
   externalAppNotOpened: (error: string) => `Address not opened outside the app: ${error}`,
   screenNotDrawn: (error: string) => `Screen failed to draw: ${error}`,
+  // What the web views report of themselves.
+  pageProcessEnded: 'The page process ended',
+  webViewBootstrapUnavailable: (error: string) => `Web view bootstrap unavailable: ${error}`,
 } as const;

@@ -5,6 +5,7 @@ import nativeModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { nativeSide, type NativeSide } from '../../../testing/nativeWebView';
 import { pageSandbox } from '../../../testing/pageRun';
 import { testWebViewProps } from '../../../testing/webViewProps';
+import { LOG } from '../../../texts';
 import type { WebViewController, WebViewProps } from '../types';
 import { NativeWebView } from './NativeWebView';
 import { DOWNLOAD_TEXTS, NO_ZOOM_SCRIPT } from './settings';
@@ -379,7 +380,7 @@ describe('page callbacks', () => {
     if (os === 'android') native.send('onRenderProcessGone', { didCrash: false });
     else native.send('onContentProcessDidTerminate', {});
     expect(props.onWebResourceError).toHaveBeenCalledWith({
-      description: 'The page process ended',
+      description: LOG.pageProcessEnded,
       isForMainFrame: true,
     });
   });

@@ -1,5 +1,6 @@
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
+import { LOG } from '../../../texts';
 import type { WebViewProps } from '../types';
 
 /** The library's failure events, as the resource errors the screen is told of. */
@@ -23,6 +24,6 @@ export function loadErrorHandlers(onWebResourceError: WebViewProps['onWebResourc
     // and never loads again: the screen takes it as a failed load, whose retry brings a new web
     // view. On Android a handler also keeps the system from ending the app with it.
     onPageProcessGone: () =>
-      onWebResourceError({ description: 'The page process ended', isForMainFrame: true }),
+      onWebResourceError({ description: LOG.pageProcessEnded, isForMainFrame: true }),
   };
 }

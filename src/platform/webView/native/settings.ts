@@ -1,5 +1,7 @@
 import type { WebViewProps as LibraryWebViewProps } from 'react-native-webview';
 
+import { TEXTS } from '../../../texts';
+
 export type NativeOs = 'android' | 'ios';
 
 /** iOS has no zoom setting: a viewport that forbids scaling stands in, as the page finishes loading. */
@@ -13,14 +15,13 @@ export const NO_ZOOM_SCRIPT = `(function () {
 `;
 
 /**
- * Android's web view library toasts these itself for a download the web view hands it (one the
- * print-link rule did not take). Its download notification's "Downloading <name>" line is fixed
- * in its native code and cannot be set from here.
+ * Android's web view library toasts these itself for a download the web view hands it. Its
+ * download notification's "Downloading <name>" line is fixed in its native code and cannot be
+ * set from here.
  */
 export const DOWNLOAD_TEXTS = {
-  downloadingMessage: 'Téléchargement en cours…',
-  lackPermissionToDownloadMessage:
-    "Impossible de télécharger le fichier : l'autorisation d'accès au stockage a été refusée.",
+  downloadingMessage: TEXTS.webViewDownloading,
+  lackPermissionToDownloadMessage: TEXTS.webViewDownloadRefused,
 } as const;
 
 /**

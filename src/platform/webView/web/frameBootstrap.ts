@@ -1,3 +1,4 @@
+import { LOG } from '../../../texts';
 import { log } from '../../log';
 
 /** The app window's function the frame bootstrap calls; the worker writes the same name. */
@@ -13,7 +14,7 @@ let ready: Promise<void> | undefined;
  */
 export function frameBootstrapReady(): Promise<void> {
   ready ??= register().catch((error: unknown) => {
-    log(`Web view bootstrap unavailable: ${String(error)}`);
+    log(LOG.webViewBootstrapUnavailable(String(error)));
   });
   return ready;
 }
