@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
-import http, { type IncomingMessage, type Server } from 'node:http';
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import net, { type Socket } from 'node:net';
 import path from 'node:path';
 
@@ -129,66 +129,13 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   const bundlerAuthority = `127.0.0.1:${bundlerPort}`;
   const token = randomBytes(24).toString('base64url');
   const gateHeaders = { [TOKEN_HEADER]: token };
-  const forwarded: string[] = [];
-  const destination = (request: IncomingMessage, upgrade: boolean) =>
-    destinationOf(new URL(request.url ?? '/', origin).pathname, publicFiles, upgrade);
-  const refusal = (request: IncomingMessage, upgrade: boolean): Refusal | undefined => {
-    // Another site's name rebound to this machine, a target that is no path here, a page of
-    // another origin that would act on the bundler or the portal, or one of another site that
-    // would read the bundler's files.
-    const refused = refusalOf(request, authority) ?? crossOriginRefusal(request, origin, upgrade);
-    if (refused !== undefined) return refused;
-    const to = destination(request, upgrade);
-    if (to === 'withheld') {
-      return { status: 404, reason: 'the dev loop does not offer this endpoint of the bundler' };
-    }
-    return to === 'bundler' ? crossSiteRefusal(request) : undefined;
-  };
-
-  const server = createGuardedServer((request, response) => {
-    const refused = refusal(request, false);
-    if (refused !== undefined) {
-      log(`${describeRequest(request)}: answered ${refused.status}: ${refused.reason}`);
-      request.resume();
-      answerPlainly(response, refused.status, refused.reason);
-      return;
-    }
-    if (destination(request, false) === 'portal') {
-      portal(request, response);
-      return;
-    }
-    forwarded.push(describeRequest(request));
-    const upstream = http.request(
-      {
-        host: '127.0.0.1',
-        port: bundlerPort,
-        path: request.url,
-        method: request.method,
-        headers: { ...request.headers, ...gateHeaders },
-      },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    upstream.on('error', (error) =>
-      answerPlainly(response, 502, `The bundler does not answer: ${error.message}`),
-    );
-    response.on('close', () => {
-      if (!response.writableFinished) upstream.destroy();
-    });
-    request.pipe(upstream);
-  }, log);
-  const sockets = new Set<Socket>();
-  server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
-    const refused = refusal(request, true);
-    if (refused !== undefined) {
-      log(`${describeRequest(request)}: answered ${refused.status}: ${refused.reason}`);
-      refuseOnSocket(socket, refused.status);
-      return;
-    }
-    forwarded.push(`upgrade ${describeRequest(request)}`);
-    tunnel(request, socket, head, { port: bundlerPort, headers: gateHeaders }, sockets);
+  const { server, sockets, forwarded } = createGate({
+    origin,
+    authority,
+    publicFiles,
+    portal,
+    bundler: { port: bundlerPort, headers: gateHeaders },
+    log,
   });
 
   await listenOnLoopback(server, options.port);
@@ -216,6 +163,97 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
       await Promise.all([stopBundler(bundler), closeServer(server, sockets)]);
     },
   };
+}
+
+interface GateSettings {
+  origin: string;
+  authority: string;
+  publicFiles: ReadonlySet<string>;
+  portal: PortalHandler;
+  bundler: { port: number; headers: Record<string, string> };
+  log: (line: string) => void;
+}
+
+/**
+ * The dev loop's own server, in front of the bundler: it refuses what no page of its own origin
+ * would send, answers the portal's paths itself, and passes the rest to the bundler with the
+ * gate's headers. `forwarded` lists what it passed.
+ */
+function createGate({ origin, authority, publicFiles, portal, bundler, log }: GateSettings) {
+  const forwarded: string[] = [];
+  const destination = (request: IncomingMessage, upgrade: boolean) =>
+    destinationOf(new URL(request.url ?? '/', origin).pathname, publicFiles, upgrade);
+  const refusal = (request: IncomingMessage, upgrade: boolean): Refusal | undefined => {
+    // Another site's name rebound to this machine, a target that is no path here, a page of
+    // another origin that would act on the bundler or the portal, or one of another site that
+    // would read the bundler's files.
+    const refused = refusalOf(request, authority) ?? crossOriginRefusal(request, origin, upgrade);
+    if (refused !== undefined) return refused;
+    const to = destination(request, upgrade);
+    if (to === 'withheld') {
+      return { status: 404, reason: 'the dev loop does not offer this endpoint of the bundler' };
+    }
+    return to === 'bundler' ? crossSiteRefusal(request) : undefined;
+  };
+  const logRefusal = (request: IncomingMessage, refused: Refusal) =>
+    log(`${describeRequest(request)}: answered ${refused.status}: ${refused.reason}`);
+
+  const server = createGuardedServer((request, response) => {
+    const refused = refusal(request, false);
+    if (refused !== undefined) {
+      logRefusal(request, refused);
+      request.resume();
+      answerPlainly(response, refused.status, refused.reason);
+      return;
+    }
+    if (destination(request, false) === 'portal') {
+      portal(request, response);
+      return;
+    }
+    forwarded.push(describeRequest(request));
+    forward(request, response, bundler.port, bundler.headers);
+  }, log);
+  const sockets = new Set<Socket>();
+  server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    const refused = refusal(request, true);
+    if (refused !== undefined) {
+      logRefusal(request, refused);
+      refuseOnSocket(socket, refused.status);
+      return;
+    }
+    forwarded.push(`upgrade ${describeRequest(request)}`);
+    tunnel(request, socket, head, bundler, sockets);
+  });
+  return { server, sockets, forwarded };
+}
+
+/** One request passed to the bundler with the gate's headers, its answer streamed back. */
+function forward(
+  request: IncomingMessage,
+  response: ServerResponse,
+  bundlerPort: number,
+  gateHeaders: Readonly<Record<string, string>>,
+): void {
+  const upstream = http.request(
+    {
+      host: '127.0.0.1',
+      port: bundlerPort,
+      path: request.url,
+      method: request.method,
+      headers: { ...request.headers, ...gateHeaders },
+    },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
+      answer.pipe(response);
+    },
+  );
+  upstream.on('error', (error) =>
+    answerPlainly(response, 502, `The bundler does not answer: ${error.message}`),
+  );
+  response.on('close', () => {
+    if (!response.writableFinished) upstream.destroy();
+  });
+  request.pipe(upstream);
 }
 
 /**
