@@ -1,31 +1,18 @@
 import { createHttpClient } from '../../platform/http';
-import { deferred, type Deferred } from '../../testing/deferred';
-import { createFakes } from '../../testing/fakeServices';
-import { HomePageState } from './HomePageState';
+import { holdFetch } from '../../testing/heldFetch';
+import { ScreenDriver } from '../../testing/screenDriver';
 import { screenPath } from './screen';
 
 describe('how long the probe waits for the portal', () => {
-  const realFetch = globalThis.fetch;
-  let answers: Deferred<number>[] = [];
+  let fetches: ReturnType<typeof holdFetch>;
 
   beforeEach(() => {
     jest.useFakeTimers();
-    answers = [];
-    globalThis.fetch = ((_url: string, init: RequestInit) => {
-      const answer = deferred<number>();
-      answers.push(answer);
-      init.signal!.addEventListener('abort', () =>
-        answer.reject(new DOMException('The operation was aborted.', 'AbortError')),
-      );
-      return answer.promise.then((status) => ({
-        status,
-        arrayBuffer: async () => new ArrayBuffer(0),
-      }));
-    }) as unknown as typeof fetch;
+    fetches = holdFetch();
   });
 
   afterEach(() => {
-    globalThis.fetch = realFetch;
+    fetches.restore();
     jest.useRealTimers();
   });
 
@@ -37,15 +24,13 @@ describe('how long the probe waits for the portal', () => {
   `(
     'a portal answering 200 after $answeredAfterMs ms gets the screen "$screen"',
     async ({ answeredAfterMs, screen }: { answeredAfterMs: number; screen: string }) => {
-      const fakes = createFakes();
-      const state = new HomePageState({ ...fakes.services, http: createHttpClient() });
-      state.start();
+      const { state } = new ScreenDriver({}, { http: createHttpClient() }).start();
 
       await jest.advanceTimersByTimeAsync(answeredAfterMs);
-      answers[0]!.resolve(200);
+      fetches.calls[0]!.answer.resolve(200);
       await jest.advanceTimersByTimeAsync(0);
 
-      expect(answers).toHaveLength(1);
+      expect(fetches.calls).toHaveLength(1);
       expect(screenPath(state.screen)).toBe(screen);
     },
   );

@@ -7,6 +7,7 @@ import { createHttpClient, HTTP_TIMEOUT_MS } from '../../platform/http';
 import type { HttpClient } from '../../platform/http/types';
 import { deferred, settle, type Deferred } from '../../testing/deferred';
 import { type Fakes } from '../../testing/fakeServices';
+import { holdFetch, type HeldFetch } from '../../testing/heldFetch';
 import { ScreenDriver } from '../../testing/screenDriver';
 import { runInPage } from '../../testing/pageRun';
 import { PICK_FILE_MESSAGE } from '../../portalContract';
@@ -127,34 +128,19 @@ describe('connectivity storms', () => {
 });
 
 describe('the real HTTP client under a storm', () => {
-  interface FetchCall {
-    signal: AbortSignal;
-    answer: Deferred<number>;
-  }
-  const realFetch = globalThis.fetch;
-  let calls: FetchCall[] = [];
+  let fetches: ReturnType<typeof holdFetch>;
+  let calls: HeldFetch[] = [];
   /** Lets settled promise chains run; timers are the test's to advance. */
   const flush = () => new Promise((resolve) => setImmediate(resolve));
 
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    calls = [];
-    globalThis.fetch = ((_url: string, init: RequestInit) => {
-      const answer = deferred<number>();
-      const signal = init.signal!;
-      calls.push({ signal, answer });
-      signal.addEventListener('abort', () =>
-        answer.reject(new DOMException('The operation was aborted.', 'AbortError')),
-      );
-      return answer.promise.then((status) => ({
-        status,
-        arrayBuffer: async () => new ArrayBuffer(0),
-      }));
-    }) as unknown as typeof fetch;
+    fetches = holdFetch();
+    calls = fetches.calls;
   });
 
   afterEach(() => {
-    globalThis.fetch = realFetch;
+    fetches.restore();
     jest.useRealTimers();
   });
 
