@@ -2,17 +2,16 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { LOG, TEXTS } from '../../texts';
 import type { Log } from '../log';
-import { reasonOf, type BlobTask } from './blobTask';
-import { fileNameForResponse, freePath } from './fileName';
-import { fetchDocument, requestHop, type FetchedDocument } from './sessionFetch';
+import { reasonOf } from './blobTask';
+import { mediaTypeOf } from './headers';
+import { freePathFor, startSessionDownload, type FetchedDocument } from './sessionFetch';
 import type { DownloadRequest, DownloadService } from './types';
 
 const UNKNOWN_TYPE = 'application/octet-stream';
 
 /** The type the server gave the document, which the notification opens it with. */
 function contentTypeOf(headers: Readonly<Record<string, string>>): string {
-  const key = Object.keys(headers).find((name) => name.toLowerCase() === 'content-type');
-  const type = key === undefined ? '' : (headers[key] ?? '').split(';', 1)[0]!.trim().toLowerCase();
+  const type = mediaTypeOf(headers) ?? '';
   return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : UNKNOWN_TYPE;
 }
 
@@ -31,8 +30,7 @@ export function createAndroidDownloadService(log: Log): DownloadService {
 
   async function publish(request: DownloadRequest, document: FetchedDocument) {
     try {
-      const name = fileNameForResponse(document.url, document.headers);
-      const path = await freePath(request.directory, name, (candidate) => fs.exists(candidate));
+      const path = await freePathFor(request.directory, document);
       const title = path.slice(path.lastIndexOf('/') + 1);
       const mime = contentTypeOf(document.headers);
       const saved = await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
@@ -58,18 +56,7 @@ export function createAndroidDownloadService(log: Log): DownloadService {
 
   return {
     async initialize() {},
-    async enqueue(request) {
-      let first: BlobTask;
-      try {
-        ({ task: first } = await requestHop(request.url));
-      } catch (failure) {
-        log(LOG.downloadNotEnqueued(reasonOf(failure)));
-        return null;
-      }
-      fetchDocument(request, first)
-        .then((document) => publish(request, document))
-        .catch((failure: unknown) => log(LOG.downloadFailed(reasonOf(failure))));
-      return first.taskId;
-    },
+    enqueue: (request) =>
+      startSessionDownload(request, log, (document) => publish(request, document)),
   };
 }

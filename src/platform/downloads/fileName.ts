@@ -1,3 +1,5 @@
+import { headerValue, mediaTypeOf } from './headers';
+
 /** When neither the server nor the address gives a usable name. */
 export const FALLBACK_NAME = 'document';
 
@@ -76,11 +78,6 @@ export function fileNameFromUrl(url: string): string {
   return safeFileName(decoded(segment));
 }
 
-function header(headers: Readonly<Record<string, string>>, name: string): string | undefined {
-  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
-  return key === undefined ? undefined : headers[key];
-}
-
 /**
  * The parameters of a Content-Disposition header, names in lower case, the first of each name
  * kept; quoted values unescaped. A name is only ever read where a parameter starts, so
@@ -135,10 +132,10 @@ export function fileNameForResponse(
   url: string,
   headers: Readonly<Record<string, string>>,
 ): string {
-  const disposition = header(headers, 'content-disposition');
+  const disposition = headerValue(headers, 'content-disposition');
   const name = (disposition && fileNameFromDisposition(disposition)) || fileNameFromUrl(url);
   if (name.includes('.')) return name;
-  const type = header(headers, 'content-type')?.split(';', 1)[0]?.trim().toLowerCase();
+  const type = mediaTypeOf(headers);
   const extension = type === undefined ? undefined : EXTENSIONS[type];
   return extension === undefined ? name : `${name}.${extension}`;
 }

@@ -3,9 +3,8 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { LOG, TEXTS } from '../../texts';
 import type { Log } from '../log';
-import { reasonOf, type BlobTask } from './blobTask';
-import { fileNameForResponse, freePath } from './fileName';
-import { fetchDocument, requestHop, type FetchedDocument } from './sessionFetch';
+import { reasonOf } from './blobTask';
+import { freePathFor, startSessionDownload, type FetchedDocument } from './sessionFetch';
 import type { DownloadRequest, DownloadService } from './types';
 
 // Shown while the app is in front too, where a download usually ends.
@@ -39,8 +38,7 @@ export function createIosDownloadService(log: Log): DownloadService {
   }
 
   async function keep(request: DownloadRequest, document: FetchedDocument) {
-    const name = fileNameForResponse(document.url, document.headers);
-    const path = await freePath(request.directory, name, (candidate) => fs.exists(candidate));
+    const path = await freePathFor(request.directory, document);
     await fs.mv(document.temporaryPath, path);
     await alertsAllowed;
     await Notifications.scheduleNotificationAsync({
@@ -67,18 +65,8 @@ export function createIosDownloadService(log: Log): DownloadService {
       alertsAllowed ??= Notifications.requestPermissionsAsync({ ios: { allowAlert: true } }).catch(
         (failure: unknown) => log(LOG.notificationPermissionNotAsked(reasonOf(failure))),
       );
-      let first: BlobTask;
-      try {
-        ({ task: first } = await requestHop(request.url));
-      } catch (failure) {
-        log(LOG.downloadNotEnqueued(reasonOf(failure)));
-        return null;
-      }
       // The session takes every request at once; saving and announcing follow its end.
-      fetchDocument(request, first)
-        .then((document) => keep(request, document))
-        .catch((failure: unknown) => log(LOG.downloadFailed(reasonOf(failure))));
-      return first.taskId;
+      return startSessionDownload(request, log, (document) => keep(request, document));
     },
   };
 }

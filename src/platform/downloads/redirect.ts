@@ -1,3 +1,5 @@
+import { headerValue } from './headers';
+
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /**
@@ -10,8 +12,7 @@ export function redirectTarget(
   headers: Readonly<Record<string, string>>,
 ): string | null {
   if (!REDIRECTS.has(status)) return null;
-  const key = Object.keys(headers).find((name) => name.toLowerCase() === 'location');
-  const location = key === undefined ? '' : (headers[key] ?? '').trim();
+  const location = (headerValue(headers, 'location') ?? '').trim();
   if (location === '') return null;
   try {
     return new URL(location, url).href;

@@ -4,7 +4,9 @@ import ReactNativeBlobUtil, {
 } from 'react-native-blob-util';
 
 import { LOG } from '../../texts';
-import { startGet, type BlobTask } from './blobTask';
+import type { Log } from '../log';
+import { reasonOf, startGet, type BlobTask } from './blobTask';
+import { fileNameForResponse, freePath } from './fileName';
 import { redirectTarget } from './redirect';
 import type { DownloadRequest } from './types';
 import { sessionHeadersFor } from './webViewCookies';
@@ -34,10 +36,40 @@ export interface FetchedDocument {
 }
 
 /**
+ * Both phones' download: the print link's first request goes out, and the download counts as
+ * accepted once the library's client has taken it (its task identifier), refused when the
+ * session cannot be read or the client refuses (logged, null). The document is then fetched to
+ * its end and handed to `keep`; a failure of either is logged.
+ */
+export async function startSessionDownload(
+  request: DownloadRequest,
+  log: Log,
+  keep: (document: FetchedDocument) => Promise<void>,
+): Promise<string | null> {
+  let first: BlobTask;
+  try {
+    ({ task: first } = await requestHop(request.url));
+  } catch (failure) {
+    log(LOG.downloadNotEnqueued(reasonOf(failure)));
+    return null;
+  }
+  fetchDocument(request, first)
+    .then(keep)
+    .catch((failure: unknown) => log(LOG.downloadFailed(reasonOf(failure))));
+  return first.taskId;
+}
+
+/** A free path in `directory` for the document, under the server's name or the address's. */
+export function freePathFor(directory: string, document: FetchedDocument): Promise<string> {
+  const name = fileNameForResponse(document.url, document.headers);
+  return freePath(directory, name, (candidate) => ReactNativeBlobUtil.fs.exists(candidate));
+}
+
+/**
  * One request, carrying the web view's cookies for that address alone, as the web view would.
  * The task comes wrapped: a promise resolved with it would wait for its answer.
  */
-export async function requestHop(url: string): Promise<{ task: BlobTask }> {
+async function requestHop(url: string): Promise<{ task: BlobTask }> {
   return { task: startGet(SESSION_CONFIG, url, await sessionHeadersFor(url)) };
 }
 
@@ -46,10 +78,7 @@ export async function requestHop(url: string): Promise<{ task: BlobTask }> {
  * and keeps the answer only when it is 2xx: an error page, an unfollowed redirect or an
  * interim answer is no document. Nothing of a refused answer is left on the device.
  */
-export async function fetchDocument(
-  request: DownloadRequest,
-  first: BlobTask,
-): Promise<FetchedDocument> {
+async function fetchDocument(request: DownloadRequest, first: BlobTask): Promise<FetchedDocument> {
   const { fs } = ReactNativeBlobUtil;
   let task = first;
   let current = request.url;
