@@ -11,14 +11,7 @@ import { hookScript } from './pageScripts';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
 
 // The screen with the real web view adapter and library; only the library's native view
-// (React Native's test host) and its TurboModule (this stub) are not real.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(async () => true),
-    shouldStartLoadWithLockIdentifier: jest.fn(),
-  },
-}));
+// (React Native's test host) and its TurboModule (the jest set-up's stub) are not real.
 
 const native = () => nativeSide(screen, pageUrl);
 

@@ -11,14 +11,8 @@ import { navigationRule } from './navigationRule';
 
 // The rule behind react-native-webview's real JavaScript (its createOnShouldStartLoadWithRequest
 // answers each lock) and the real adapters; below them, the native view is React Native's test
-// host, the library's TurboModule this stub, and Linking the React Native preset's stand-in.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(async () => true),
-    shouldStartLoadWithLockIdentifier: jest.fn(),
-  },
-}));
+// host, the library's TurboModule the jest set-up's stub, and Linking the React Native preset's
+// stand-in.
 
 const os = Platform.OS as 'android' | 'ios';
 const PORTAL = 'https://portail.kelvo.example';

@@ -11,14 +11,7 @@ import { NativeWebView } from './NativeWebView';
 import { DOWNLOAD_TEXTS, NO_ZOOM_SCRIPT } from './settings';
 
 // The library's own JavaScript runs; below it, the native view is React Native's test host
-// component, its commands land in UIManager, and its TurboModule is this stub.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(async () => true),
-    shouldStartLoadWithLockIdentifier: jest.fn(),
-  },
-}));
+// component, its commands land in UIManager, and its TurboModule is the jest set-up's stub.
 
 const os = Platform.OS as 'android' | 'ios';
 const onAndroid = os === 'android' ? describe : describe.skip;
