@@ -28,6 +28,7 @@ export const LOG = {
   fileDataSent: 'File data sent to JavaScript.',
   fileDataNotSent: (error: string) => `File data not sent to JavaScript: ${error}`,
   pickedFileNotDeleted: (error: string) => `Picked file not deleted: ${error}`,
+  screenCaptureNotPrevented: (error: string) => `Screen capture not prevented: ${error}`,
   downloadServiceNotInitialised: (error: string) =>
     `Download service failed to initialise: ${error}`,
   storagePermissionRequestFailed: (error: string) => `Storage permission request failed: ${error}`,

@@ -292,9 +292,36 @@ export class NotificationsNative {
   }
 }
 
+/** The screen capture library's Expo module: what it was asked, in order. */
+export class ScreenCaptureNative {
+  readonly calls: string[] = [];
+  failure: Error | null = null;
+
+  reset(): void {
+    this.calls.length = 0;
+    this.failure = null;
+  }
+
+  private record(call: string): void {
+    this.calls.push(call);
+    if (this.failure !== null) throw this.failure;
+  }
+
+  readonly module = {
+    preventScreenCapture: async () => this.record('preventScreenCapture'),
+    allowScreenCapture: async () => this.record('allowScreenCapture'),
+    enableAppSwitcherProtection: async (blur: number) =>
+      this.record(`enableAppSwitcherProtection ${blur}`),
+    disableAppSwitcherProtection: async () => this.record('disableAppSwitcherProtection'),
+    addListener: () => undefined,
+    removeListeners: () => undefined,
+  };
+}
+
 export const blobUtilNative = new BlobUtilNative();
 export const cookieManagerNative = new CookieManagerNative();
 export const notificationsNative = new NotificationsNative();
+export const screenCaptureNative = new ScreenCaptureNative();
 
 /** Registers the native modules as React Native's and Expo's module registries would hold them. */
 export function installNativeModules(): void {
@@ -304,5 +331,7 @@ export function installNativeModules(): void {
   });
   // Expo's registry is installed natively; its polyfill for tests has no declared type.
   const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
-  Object.assign(expo.modules, notificationsNative.modules);
+  Object.assign(expo.modules, notificationsNative.modules, {
+    ExpoScreenCapture: screenCaptureNative.module,
+  });
 }
