@@ -7,7 +7,7 @@ import type { ScreenCapture } from './types';
 function freshScreenCapture(): ScreenCapture {
   let adapter: ScreenCapture | undefined;
   jest.isolateModules(() => {
-    adapter = (require('./index') as typeof import('./index')).screenCapture;
+    adapter = jest.requireActual<typeof import('./index')>('./index').screenCapture;
   });
   return adapter!;
 }
