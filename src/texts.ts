@@ -1,5 +1,8 @@
 /** The shell's own words: what the user reads (French) and the log lines, letter for letter. */
 
+// What iOS shows when it asks for access, written where the app config can read it.
+export { USAGE_TEXTS } from './usageTexts.mjs';
+
 export const TEXTS = {
   /** Two spaces before the dots. */
   loading: 'En cours de chargement  ...',
