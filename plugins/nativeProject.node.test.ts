@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { meanDifference, pngPixels } from '../scripts/pngPixels';
 import { theme } from '../src/theme.mjs';
 import { USAGE_TEXTS } from '../src/usageTexts.mjs';
-import { importsOf, parseKotlin, statementsOf } from './kotlinSyntax';
+import { importsOf, sourceParser, statementsOf } from './sourceSyntax';
 
 const repo = join(__dirname, '..');
 let project: string;
@@ -174,7 +174,8 @@ describe('Android project', () => {
     });
   });
 
-  test('the activity keeps its window out of captures and away from overlays, each time it is created', () => {
+  test('the activity keeps its window out of captures and away from overlays, each time it is created', async () => {
+    const parseKotlin = await sourceParser('kotlin');
     const activity = parseKotlin(
       readFileSync(
         join(project, 'android/app/src/main/java/net/kelvo/mobile/MainActivity.kt'),
