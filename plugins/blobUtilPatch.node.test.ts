@@ -26,7 +26,8 @@ function method(root: Node, name: string): Node {
 }
 
 test('the installed library carries the patch, as the install applies it', () => {
-  const check = spawnSync('git', ['apply', '--check', '--reverse', PATCH], {
+  // The library's sources end their lines as Windows does, which patch-package leaves aside.
+  const check = spawnSync('git', ['apply', '--check', '--reverse', '--ignore-whitespace', PATCH], {
     cwd: repo,
     encoding: 'utf8',
   });

@@ -4,14 +4,7 @@ import { LOG, TEXTS } from '../../texts';
 import type { Log } from '../log';
 import { reasonOf } from './blobTask';
 import { mediaTypeOf } from './headers';
-import { NameReservations } from './nameReservations';
-import {
-  discard,
-  startSessionDownload,
-  temporaryDirectory,
-  withFreePath,
-  type FetchedDocument,
-} from './sessionFetch';
+import { sessionDownloads, startSessionDownload, type FetchedDocument } from './sessionFetch';
 import type { DownloadRequest, DownloadService } from './types';
 
 const UNKNOWN_TYPE = 'application/octet-stream';
@@ -33,10 +26,10 @@ function contentTypeOf(headers: Readonly<Record<string, string>>): string {
  * fails, and nothing is kept (the library, as patched, removes what it began in Downloads).
  */
 export function createAndroidDownloadService(log: Log): DownloadService {
-  const names = new NameReservations();
+  const session = sessionDownloads();
 
   function publish(request: DownloadRequest, document: FetchedDocument) {
-    return withFreePath(names, request.directory, document, async (path) => {
+    return session.withFreePath(request.directory, document, async (path) => {
       const title = path.slice(path.lastIndexOf('/') + 1);
       const mime = contentTypeOf(document.headers);
       const saved = await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
@@ -60,7 +53,7 @@ export function createAndroidDownloadService(log: Log): DownloadService {
 
   return {
     // What a run stopped mid-download left behind.
-    initialize: () => discard(temporaryDirectory()),
+    initialize: session.clearLeftovers,
     enqueue: (request) =>
       startSessionDownload(request, log, (document) => publish(request, document)),
   };

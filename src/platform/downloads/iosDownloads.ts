@@ -4,14 +4,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import { LOG, TEXTS } from '../../texts';
 import type { Log } from '../log';
 import { reasonOf } from './blobTask';
-import { NameReservations } from './nameReservations';
-import {
-  discard,
-  startSessionDownload,
-  temporaryDirectory,
-  withFreePath,
-  type FetchedDocument,
-} from './sessionFetch';
+import { sessionDownloads, startSessionDownload, type FetchedDocument } from './sessionFetch';
 import type { DownloadRequest, DownloadService } from './types';
 
 // Shown while the app is in front too, where a download usually ends.
@@ -30,7 +23,7 @@ const SHOW: Notifications.NotificationBehavior = {
  */
 export function createIosDownloadService(log: Log): DownloadService {
   const { fs } = ReactNativeBlobUtil;
-  const names = new NameReservations();
+  const session = sessionDownloads();
   let lastOpened: string | null = null;
 
   /** A tap on a download's notification opens its file; a tap that launched the app counts once. */
@@ -46,7 +39,7 @@ export function createIosDownloadService(log: Log): DownloadService {
   }
 
   async function keep(request: DownloadRequest, document: FetchedDocument) {
-    const path = await withFreePath(names, request.directory, document, async (free) => {
+    const path = await session.withFreePath(request.directory, document, async (free) => {
       await fs.mv(document.temporaryPath, free);
       return free;
     });
@@ -70,7 +63,7 @@ export function createIosDownloadService(log: Log): DownloadService {
       Notifications.addNotificationResponseReceivedListener(openFrom);
       openFrom(Notifications.getLastNotificationResponse());
       // What a run stopped mid-download left behind.
-      await discard(temporaryDirectory());
+      await session.clearLeftovers();
     },
     async enqueue(request) {
       // Asked at the first download, which is when the customer sees why; answered meanwhile.

@@ -4,7 +4,7 @@ import { LOG } from '../../texts';
 import type { Log } from '../log';
 import { reasonOf, startGet, type BlobTask } from './blobTask';
 import { fileNameForResponse } from './fileName';
-import type { NameReservations } from './nameReservations';
+import { NameReservations } from './nameReservations';
 import { redirectTarget } from './redirect';
 import type { DownloadRequest } from './types';
 import { sessionHeadersFor } from './webViewCookies';
@@ -28,7 +28,7 @@ export const SESSION_CONFIG = {
  * never sees (the library's own temporary folder on iOS is inside the documents, which the Files
  * app shows).
  */
-export function temporaryDirectory(): string {
+function temporaryDirectory(): string {
   return `${ReactNativeBlobUtil.fs.dirs.CacheDir}/downloads`;
 }
 
@@ -41,7 +41,7 @@ function temporaryPath(): string {
 }
 
 /** Removes a file of a download's own, when it is there. */
-export async function discard(path: string): Promise<void> {
+async function discard(path: string): Promise<void> {
   const { fs } = ReactNativeBlobUtil;
   if (await fs.exists(path)) await fs.unlink(path);
 }
@@ -88,11 +88,25 @@ export async function startSessionDownload(
   return first.task.taskId;
 }
 
-/**
- * Runs `save` with a free path in `directory` for the document, under the server's name or the
- * address's, held for it until `save` has ended.
- */
-export async function withFreePath<T>(
+/** What both phones' services share: the temporary files and the names held for saves. */
+export function sessionDownloads() {
+  const names = new NameReservations();
+  return {
+    /** Removes what a run stopped mid-download left behind. */
+    clearLeftovers: () => discard(temporaryDirectory()),
+    /**
+     * Runs `save` with a free path in `directory` for the document, under the server's name or
+     * the address's, held for it until `save` has ended.
+     */
+    withFreePath: <T>(
+      directory: string,
+      document: FetchedDocument,
+      save: (path: string) => Promise<T>,
+    ): Promise<T> => withFreePath(names, directory, document, save),
+  };
+}
+
+async function withFreePath<T>(
   names: NameReservations,
   directory: string,
   document: FetchedDocument,
