@@ -18,8 +18,8 @@ const SHOW: Notifications.NotificationBehavior = {
 /**
  * iOS has no download service of its own: the library's session fetches the document into the
  * app's cache, from where it is named and moved into the app's documents (shown in the Files
- * app), and a local notification stands in for the system's. "Storage not low" and public storage have no
- * meaning there.
+ * app), and a local notification stands in for the system's. "Storage not low" and public
+ * storage have no meaning there.
  */
 export function createIosDownloadService(log: Log): DownloadService {
   const { fs } = ReactNativeBlobUtil;
