@@ -481,52 +481,48 @@ describe('a build tells its portal', () => {
     const info = plist.parse(readFileSync(join(project, 'ios/KelvoNET/Info.plist'), 'utf8'));
     expect(info.UIStatusBarStyle).toBe('UIStatusBarStyleLightContent');
   });
-});
 
-describe('a build registers only the URL schemes it handles', () => {
-  let preview: string;
-  let development: string;
+  describe('a build registers only the URL schemes it handles', () => {
+    let development: string;
 
-  beforeAll(() => {
-    preview = generate(project, 'preview');
-    development = generate(project, 'development');
-  }, 120_000);
+    beforeAll(() => {
+      development = generate(project, 'development');
+    }, 120_000);
 
-  afterAll(() => {
-    for (const root of [preview, development]) {
-      if (root) rmSync(root, { recursive: true, force: true });
+    afterAll(() => {
+      if (development) rmSync(development, { recursive: true, force: true });
+    });
+
+    /** The schemes the activity's intent filters open the app for, other than the web's. */
+    async function androidSchemes(root: string): Promise<string[]> {
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        join(root, 'android/app/src/main/AndroidManifest.xml'),
+      );
+      const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+      return (activity['intent-filter'] ?? []).flatMap((filter) =>
+        (filter.data ?? []).map(({ $ }) => String($['android:scheme'])),
+      );
     }
-  });
 
-  /** The schemes the activity's intent filters open the app for, other than the web's. */
-  async function androidSchemes(root: string): Promise<string[]> {
-    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-      join(root, 'android/app/src/main/AndroidManifest.xml'),
-    );
-    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-    return (activity['intent-filter'] ?? []).flatMap((filter) =>
-      (filter.data ?? []).map(({ $ }) => String($['android:scheme'])),
-    );
-  }
+    function iosSchemes(root: string): string[] {
+      const [name] = readdirSync(join(root, 'ios')).filter((entry) =>
+        existsSync(join(root, 'ios', entry, 'Info.plist')),
+      );
+      const info = plist.parse(readFileSync(join(root, 'ios', name!, 'Info.plist'), 'utf8')) as {
+        CFBundleURLTypes?: { CFBundleURLSchemes: string[] }[];
+      };
+      return (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes);
+    }
 
-  function iosSchemes(root: string): string[] {
-    const [name] = readdirSync(join(root, 'ios')).filter((entry) =>
-      existsSync(join(root, 'ios', entry, 'Info.plist')),
-    );
-    const info = plist.parse(readFileSync(join(root, 'ios', name!, 'Info.plist'), 'utf8')) as {
-      CFBundleURLTypes?: { CFBundleURLSchemes: string[] }[];
-    };
-    return (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes);
-  }
-
-  // The store's and the testers' builds: nothing in the app reads an incoming link.
-  test.each`
-    variant          | root                 | schemes
-    ${'production'}  | ${() => project}     | ${[]}
-    ${'preview'}     | ${() => preview}     | ${[]}
-    ${'development'} | ${() => development} | ${['exp+kelvo-net']}
-  `('$variant builds carry $schemes', async ({ root, schemes }) => {
-    expect(await androidSchemes(root())).toEqual(schemes);
-    expect(iosSchemes(root())).toEqual(schemes);
+    // The store's and the testers' builds: nothing in the app reads an incoming link.
+    test.each`
+      variant          | root                 | schemes
+      ${'production'}  | ${() => project}     | ${[]}
+      ${'preview'}     | ${() => preview}     | ${[]}
+      ${'development'} | ${() => development} | ${['exp+kelvo-net']}
+    `('$variant builds carry $schemes', async ({ root, schemes }) => {
+      expect(await androidSchemes(root())).toEqual(schemes);
+      expect(iosSchemes(root())).toEqual(schemes);
+    });
   });
 });
