@@ -6,6 +6,7 @@ import {
   DEFAULT_PORTAL_ORIGIN,
 } from './src/portalOrigin.mjs';
 import { theme } from './src/theme.mjs';
+import { USAGE_TEXTS } from './src/usageTexts.mjs';
 
 // The bank's host is given at build time; a bad one stops the build. It reaches the app in the
 // config's `extra`, which every build writes anew: a variable inlined into the code could come
@@ -32,10 +33,14 @@ if (!Object.hasOwn(VARIANTS, variantName)) {
 }
 const variant = VARIANTS[variantName as keyof typeof VARIANTS];
 const appId = `net.kelvo.mobile${variant.idSuffix}`;
+// The app reads no incoming link: a build registers a URL scheme only for the development
+// client, whose launcher opens a bundle from its own.
+const slug = 'kelvo-net';
+const urlSchemes = variantName === 'development' ? [`exp+${slug}`] : [];
 
 const config: ExpoConfig = {
   name: `Kelvo NET${variant.nameSuffix}`,
-  slug: 'kelvo-net',
+  slug,
   version: '1.0.0',
   // No remote code updates (see the README): the code that runs is the code each store build
   // carries, and the runtime is named after the version that build ships.
@@ -56,6 +61,11 @@ const config: ExpoConfig = {
       // Saved statements show in the Files app, under the app's name.
       UIFileSharingEnabled: true,
       LSSupportsOpeningDocumentsInPlace: true,
+      // A portal page's file input offers the camera and the photo library (a video with its
+      // sound): without these texts, choosing one of them stops the app.
+      NSCameraUsageDescription: USAGE_TEXTS.camera,
+      NSMicrophoneUsageDescription: USAGE_TEXTS.microphone,
+      NSPhotoLibraryUsageDescription: USAGE_TEXTS.photoLibrary,
     },
   },
   android: {
@@ -87,7 +97,7 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     // Before expo-notifications: mods run in reverse order, so ours then sees its entitlements.
-    './plugins/withNativeProject.js',
+    ['./plugins/withNativeProject.js', { urlSchemes }],
     'expo-notifications',
     [
       'expo-splash-screen',

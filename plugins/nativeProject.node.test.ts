@@ -17,10 +17,33 @@ import { join } from 'node:path';
 
 import { meanDifference, pngPixels } from '../scripts/pngPixels';
 import { theme } from '../src/theme.mjs';
+import { USAGE_TEXTS } from '../src/usageTexts.mjs';
+import { importsOf, sourceParser, statementsOf } from './sourceSyntax';
 
 const repo = join(__dirname, '..');
 let project: string;
 let prebuildOutput: string;
+
+/** Generates one build profile's native projects in a copy of the sources that prebuild reads. */
+function generate(sources: string, variant: string): string {
+  const root = mkdtempSync(join(tmpdir(), `native-project-${variant}-`));
+  cpSync(sources, root, {
+    recursive: true,
+    filter: (source) => !/[/\\](android|ios|node_modules)$/.test(source),
+  });
+  symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'dir');
+  const run = spawnSync(
+    join(repo, 'node_modules', '.bin', 'expo'),
+    ['prebuild', '--no-install', '--clean'],
+    {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', APP_VARIANT: variant },
+      encoding: 'utf8',
+    },
+  );
+  if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
+  return root;
+}
 
 /** Generates the native projects from a copy holding only what prebuild reads. */
 beforeAll(() => {
@@ -32,6 +55,7 @@ beforeAll(() => {
     'src/lib/origin.mjs',
     'src/portalOrigin.mjs',
     'src/theme.mjs',
+    'src/usageTexts.mjs',
     'assets/images',
   ];
   for (const entry of entries) {
@@ -77,6 +101,7 @@ describe('Android project', () => {
     ['WAKE_LOCK', removed],
     ['POST_NOTIFICATIONS', removed],
     ['RECEIVE_BOOT_COMPLETED', removed],
+    ['HIDE_OVERLAY_WINDOWS', kept],
   ];
 
   test.each(expected)('%s is declared with %o', async (name, attributes) => {
@@ -149,6 +174,26 @@ describe('Android project', () => {
     });
   });
 
+  test('the activity keeps its window out of captures and away from overlays, each time it is created', async () => {
+    const parseKotlin = await sourceParser('kotlin');
+    const activity = parseKotlin(
+      readFileSync(
+        join(project, 'android/app/src/main/java/net/kelvo/mobile/MainActivity.kt'),
+        'utf8',
+      ),
+    );
+    expect(importsOf(activity)).toEqual(
+      expect.arrayContaining(['android.os.Build', 'android.view.WindowManager']),
+    );
+    const onCreate = statementsOf(activity, 'onCreate');
+    expect(onCreate.slice(onCreate.indexOf('super.onCreate(null)'))).toEqual([
+      'super.onCreate(null)',
+      'window.addFlags(WindowManager.LayoutParams.FLAG_SECURE)',
+      'window.decorView.filterTouchesWhenObscured = true',
+      'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) { window.setHideOverlayWindows(true) }',
+    ]);
+  });
+
   test('the launcher shows the app name', async () => {
     const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
       path: join(project, 'android/app/src/main/res/values/strings.xml'),
@@ -181,12 +226,19 @@ describe('iOS project', () => {
   });
 
   // The development client finds the bundler on the local network; a build phase of its own
-  // removes its key from every build but Debug, and only while the text is its own.
-  test('asks for no privacy-sensitive capability but the development client, in Debug only', () => {
+  // removes its key from every build but Debug, and only while the text is its own. A portal
+  // page's file input offers the camera and the photos, which stop an app without these texts.
+  test('asks, in French, only for what a file input offers, and the development client in Debug', () => {
     const info = readPlist('Info.plist');
-    const usages = Object.keys(info).filter((key) => key.endsWith('UsageDescription'));
-    expect(usages).toEqual(['NSLocalNetworkUsageDescription']);
-    expect(info.NSLocalNetworkUsageDescription).toMatch(/Expo Dev Launcher/);
+    const usages = Object.fromEntries(
+      Object.entries(info).filter(([key]) => key.endsWith('UsageDescription')),
+    );
+    expect(usages).toEqual({
+      NSCameraUsageDescription: USAGE_TEXTS.camera,
+      NSMicrophoneUsageDescription: USAGE_TEXTS.microphone,
+      NSPhotoLibraryUsageDescription: USAGE_TEXTS.photoLibrary,
+      NSLocalNetworkUsageDescription: expect.stringMatching(/Expo Dev Launcher/),
+    });
     const xcodeProject = readFileSync(
       join(project, 'ios/KelvoNET.xcodeproj/project.pbxproj'),
       'utf8',
@@ -347,22 +399,7 @@ describe('a build tells its portal', () => {
 
   /** The same sources, generated for the test portal's build profile. */
   beforeAll(() => {
-    preview = mkdtempSync(join(tmpdir(), 'native-project-preview-'));
-    cpSync(project, preview, {
-      recursive: true,
-      filter: (source) => !/[/\\](android|ios|node_modules)$/.test(source),
-    });
-    symlinkSync(join(repo, 'node_modules'), join(preview, 'node_modules'), 'dir');
-    const run = spawnSync(
-      join(repo, 'node_modules', '.bin', 'expo'),
-      ['prebuild', '--no-install', '--clean'],
-      {
-        cwd: preview,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', APP_VARIANT: 'preview' },
-        encoding: 'utf8',
-      },
-    );
-    if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
+    preview = generate(project, 'preview');
   }, 120_000);
 
   afterAll(() => {
@@ -443,5 +480,49 @@ describe('a build tells its portal', () => {
   test('iOS starts with light status bar icons over the splash blue', () => {
     const info = plist.parse(readFileSync(join(project, 'ios/KelvoNET/Info.plist'), 'utf8'));
     expect(info.UIStatusBarStyle).toBe('UIStatusBarStyleLightContent');
+  });
+
+  describe('a build registers only the URL schemes it handles', () => {
+    let development: string;
+
+    beforeAll(() => {
+      development = generate(project, 'development');
+    }, 120_000);
+
+    afterAll(() => {
+      if (development) rmSync(development, { recursive: true, force: true });
+    });
+
+    /** The schemes the activity's intent filters open the app for, other than the web's. */
+    async function androidSchemes(root: string): Promise<string[]> {
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        join(root, 'android/app/src/main/AndroidManifest.xml'),
+      );
+      const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+      return (activity['intent-filter'] ?? []).flatMap((filter) =>
+        (filter.data ?? []).map(({ $ }) => String($['android:scheme'])),
+      );
+    }
+
+    function iosSchemes(root: string): string[] {
+      const [name] = readdirSync(join(root, 'ios')).filter((entry) =>
+        existsSync(join(root, 'ios', entry, 'Info.plist')),
+      );
+      const info = plist.parse(readFileSync(join(root, 'ios', name!, 'Info.plist'), 'utf8')) as {
+        CFBundleURLTypes?: { CFBundleURLSchemes: string[] }[];
+      };
+      return (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes);
+    }
+
+    // The store's and the testers' builds: nothing in the app reads an incoming link.
+    test.each`
+      variant          | root                 | schemes
+      ${'production'}  | ${() => project}     | ${[]}
+      ${'preview'}     | ${() => preview}     | ${[]}
+      ${'development'} | ${() => development} | ${['exp+kelvo-net']}
+    `('$variant builds carry $schemes', async ({ root, schemes }) => {
+      expect(await androidSchemes(root())).toEqual(schemes);
+      expect(iosSchemes(root())).toEqual(schemes);
+    });
   });
 });

@@ -6,6 +6,8 @@ const {
   withAndroidManifest,
   withDangerousMod,
   withEntitlementsPlist,
+  withInfoPlist,
+  withMainActivity,
   withXcodeProject,
 } = require('expo/config-plugins');
 
@@ -154,13 +156,119 @@ const withReleaseWithoutLocalNetwork = (config) =>
     return mod;
   });
 
-/** @type {import('expo/config-plugins').ConfigPlugin} */
-const withNativeProject = (config) => {
+// Lets the activity hide other apps' overlays (Android 12 and later); granted at install.
+const HIDE_OVERLAYS_PERMISSION = 'android.permission.HIDE_OVERLAY_WINDOWS';
+
+/**
+ * @param {AndroidManifest} manifest
+ * @returns {AndroidManifest}
+ */
+function allowHidingOverlays(manifest) {
+  const permissions = manifest.manifest['uses-permission'] ?? [];
+  if (!permissions.some(({ $ }) => $['android:name'] === HIDE_OVERLAYS_PERMISSION)) {
+    manifest.manifest['uses-permission'] = [
+      ...permissions,
+      { $: { 'android:name': HIDE_OVERLAYS_PERMISSION } },
+    ];
+  }
+  return manifest;
+}
+
+const WINDOW_GUARD_MARK = '// Kelvo: window guard';
+
+/**
+ * Set natively each time the activity is created: a window made again (the activity recreated
+ * while the JavaScript runs on) is guarded before the portal shows in it, which a call made once
+ * from JavaScript at start cannot promise. Touches are dropped only while another window covers
+ * the tapped point (Android 12 and later also block most such touches themselves).
+ */
+const WINDOW_GUARD = `    ${WINDOW_GUARD_MARK}
+    // Out of screenshots, recordings, screen sharing and the recent apps' thumbnail.
+    window.addFlags(WindowManager.LayoutParams.FLAG_SECURE)
+    // Taps that reach the app through another app's window are dropped.
+    window.decorView.filterTouchesWhenObscured = true
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+      // Other apps' overlays are hidden while this window shows.
+      window.setHideOverlayWindows(true)
+    }
+`;
+
+/**
+ * @param {string} source the generated MainActivity.kt
+ * @returns {string}
+ */
+function guardWindow(source) {
+  if (source.includes(WINDOW_GUARD_MARK)) return source;
+  const superCall = /^([ \t]*super\.onCreate\([^)]*\)[ \t]*\n)/m;
+  if (!superCall.test(source) || !/^import android\.os\.Build$/m.test(source)) {
+    throw new Error('MainActivity.kt: no onCreate to guard the window in');
+  }
+  const imports = source.includes('import android.view.WindowManager\n')
+    ? source
+    : source.replace(/^import android\.os\.Bundle\n/m, '$&import android.view.WindowManager\n');
+  return imports.replace(superCall, `$1${WINDOW_GUARD}`);
+}
+
+/**
+ * @typedef {object} Options
+ * @property {string[]} urlSchemes the only URL schemes the build registers; any other is removed
+ */
+
+/**
+ * Android: the activity's browsable intent filters keep only the schemes given.
+ *
+ * @param {AndroidManifest} manifest
+ * @param {string[]} kept
+ * @returns {AndroidManifest}
+ */
+function keepUrlSchemes(manifest, kept) {
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  activity['intent-filter'] = (activity['intent-filter'] ?? []).filter((filter) => {
+    const schemes = (filter.data ?? []).map(({ $ }) => $['android:scheme']).filter(Boolean);
+    return schemes.length === 0 || schemes.every((scheme) => kept.includes(String(scheme)));
+  });
+  return manifest;
+}
+
+/**
+ * iOS: the URL types keep only the schemes given; a type left with none goes.
+ *
+ * @param {Record<string, any>} info
+ * @param {string[]} kept
+ * @returns {Record<string, any>}
+ */
+function keepIosUrlSchemes(info, kept) {
+  /** @type {{ CFBundleURLSchemes?: string[] }[]} */
+  const types = info.CFBundleURLTypes ?? [];
+  const left = types
+    .map((type) => ({
+      ...type,
+      CFBundleURLSchemes: (type.CFBundleURLSchemes ?? []).filter((scheme) => kept.includes(scheme)),
+    }))
+    .filter((type) => type.CFBundleURLSchemes.length > 0);
+  const { CFBundleURLTypes: _types, ...rest } = info;
+  return left.length > 0 ? { ...rest, CFBundleURLTypes: left } : rest;
+}
+
+/** @type {import('expo/config-plugins').ConfigPlugin<Options>} */
+const withNativeProject = (config, { urlSchemes }) => {
   const withManifest = withAndroidManifest(config, (mod) => {
-    mod.modResults = excludeFromBackups(capStoragePermission(mod.modResults));
+    mod.modResults = keepUrlSchemes(
+      allowHidingOverlays(excludeFromBackups(capStoragePermission(mod.modResults))),
+      urlSchemes,
+    );
     return mod;
   });
-  const withEntitlements = withEntitlementsPlist(withBackupRules(withManifest), (mod) => {
+  const withActivity = withMainActivity(withManifest, (mod) => {
+    if (mod.modResults.language !== 'kt') throw new Error('MainActivity is expected in Kotlin');
+    mod.modResults.contents = guardWindow(mod.modResults.contents);
+    return mod;
+  });
+  const withInfo = withInfoPlist(withActivity, (mod) => {
+    mod.modResults = keepIosUrlSchemes(mod.modResults, urlSchemes);
+    return mod;
+  });
+  const withEntitlements = withEntitlementsPlist(withBackupRules(withInfo), (mod) => {
     mod.modResults = removePushEntitlement(mod.modResults);
     return mod;
   });

@@ -34,7 +34,7 @@ function renderAppRoot(fakes: Fakes) {
 }
 
 describe('start-up', () => {
-  test('initialises downloads with logging, asks for storage once the first panel is drawn, then mounts', async () => {
+  test('refuses captures, initialises downloads, asks for storage once the first panel is drawn, then mounts', async () => {
     const fakes = createFakes();
     const initialised = deferred<void>();
     const answered = deferred<'denied'>();
@@ -50,26 +50,28 @@ describe('start-up', () => {
 
     const started = main(fakes.services, root);
     await settle();
-    expect(fakes.calls).toEqual(['downloads.initialize']);
+    const first = ['screenCapture.protect', 'downloads.initialize'];
+    expect(fakes.calls).toEqual(first);
 
     initialised.resolve();
     await settle();
     // No dialog over the splash screen or an empty frame.
-    expect(fakes.calls).toEqual(['downloads.initialize']);
+    expect(fakes.calls).toEqual(first);
 
     drawn.resolve();
     await settle();
-    expect(fakes.calls).toEqual(['downloads.initialize', 'permissions.request storage']);
+    expect(fakes.calls).toEqual([...first, 'permissions.request storage']);
 
     answered.resolve('denied');
     await started;
-    expect(fakes.calls).toEqual(['downloads.initialize', 'permissions.request storage', 'mount']);
+    expect(fakes.calls).toEqual([...first, 'permissions.request storage', 'mount']);
   });
 
   test.each`
-    failing          | line
-    ${'downloads'}   | ${LOG.downloadServiceNotInitialised('Error: no service')}
-    ${'permissions'} | ${LOG.storagePermissionRequestFailed('Error: no service')}
+    failing            | line
+    ${'screenCapture'} | ${LOG.screenCaptureNotPrevented('Error: no service')}
+    ${'downloads'}     | ${LOG.downloadServiceNotInitialised('Error: no service')}
+    ${'permissions'}   | ${LOG.storagePermissionRequestFailed('Error: no service')}
   `(
     'a failing $failing step is logged as one line and the shell still mounts',
     async ({ failing, line }) => {
@@ -77,7 +79,8 @@ describe('start-up', () => {
       const fail = async () => {
         throw new Error('no service');
       };
-      if (failing === 'downloads') fakes.services.downloads.initialize = fail;
+      if (failing === 'screenCapture') fakes.services.screenCapture.protect = fail;
+      else if (failing === 'downloads') fakes.services.downloads.initialize = fail;
       else fakes.services.permissions.request = fail;
       const { root, drawn } = testRoot(fakes);
       drawn.resolve();
@@ -100,14 +103,15 @@ describe('from the splash screen to the first panel', () => {
     expect(screen.getByText(TEXTS.loading, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(accessibilityTree()).toEqual([]);
     expect(splash.hide).not.toHaveBeenCalled();
-    expect(fakes.calls).toEqual(['downloads.initialize']);
+    expect(fakes.calls).toEqual(['screenCapture.protect', 'downloads.initialize']);
     expect(fakes.connectivity.checks).toHaveLength(0);
 
     layOut();
     layOut();
     await act(() => started);
     expect(splash.hide).toHaveBeenCalledTimes(1);
-    expect(fakes.calls.slice(0, 3)).toEqual([
+    expect(fakes.calls.slice(0, 4)).toEqual([
+      'screenCapture.protect',
       'downloads.initialize',
       'splash.hide',
       'permissions.request storage',

@@ -36,14 +36,20 @@ export interface AppRoot {
 
 /**
  * Start-up, each step after the previous one. React Native's bridge is ready once this code
- * runs, so there is no binding to prepare. The storage permission is asked once the first panel
+ * runs, so there is no binding to prepare. Captures are refused before anything of the portal
+ * can show. The storage permission is asked once the first panel
  * is on screen, so its dialog never comes over the splash screen or an empty frame. A failing
  * step is logged and start-up goes on: the user must always get a screen.
  */
 export async function main(
-  services: Pick<PlatformServices, 'downloads' | 'permissions' | 'log'>,
+  services: Pick<PlatformServices, 'screenCapture' | 'downloads' | 'permissions' | 'log'>,
   root: AppRoot,
 ): Promise<void> {
+  try {
+    await services.screenCapture.protect();
+  } catch (error) {
+    services.log(LOG.screenCaptureNotPrevented(errorText(error)));
+  }
   try {
     await services.downloads.initialize();
   } catch (error) {

@@ -15,6 +15,7 @@ import {
   installReactNativeFetch,
   type NativeRequest,
 } from './testing/nativeNetworking';
+import { screenCaptureNative } from './testing/nativeModules';
 import { nativeSide } from './testing/nativeWebView';
 import { LOG, TEXTS } from './texts';
 
@@ -124,6 +125,12 @@ describe(`an ${os}-like phone starting the app from its entry file`, () => {
     await run(0);
     // Drawn but not laid out yet: the splash stays over it, and the screen is not mounted.
     expect(events).toEqual(['splash kept up']);
+    // Captures are refused before the portal can show.
+    expect(screenCaptureNative.calls).toEqual(
+      os === 'ios'
+        ? ['preventScreenCapture', 'enableAppSwitcherProtection 1']
+        : ['preventScreenCapture'],
+    );
     expect(screen.getByText(TEXTS.loading, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(requests).toHaveLength(0);
 

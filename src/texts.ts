@@ -1,5 +1,8 @@
 /** The shell's own words: what the user reads (French) and the log lines, letter for letter. */
 
+// What iOS shows when it asks for access, written where the app config can read it.
+export { USAGE_TEXTS } from './usageTexts.mjs';
+
 export const TEXTS = {
   /** Two spaces before the dots. */
   loading: 'En cours de chargement  ...',
@@ -28,6 +31,7 @@ export const LOG = {
   fileDataSent: 'File data sent to JavaScript.',
   fileDataNotSent: (error: string) => `File data not sent to JavaScript: ${error}`,
   pickedFileNotDeleted: (error: string) => `Picked file not deleted: ${error}`,
+  screenCaptureNotPrevented: (error: string) => `Screen capture not prevented: ${error}`,
   downloadServiceNotInitialised: (error: string) =>
     `Download service failed to initialise: ${error}`,
   storagePermissionRequestFailed: (error: string) => `Storage permission request failed: ${error}`,

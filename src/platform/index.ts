@@ -9,6 +9,7 @@ import { fileSystem } from './fileSystem';
 import { httpClient } from './http';
 import { log } from './log';
 import { permissionService } from './permissions';
+import { screenCapture } from './screenCapture';
 import type { PlatformServices } from './services';
 import { webViewComponent } from './webView';
 
@@ -25,5 +26,6 @@ export const platformServices: PlatformServices = {
   webView: webViewComponent,
   externalApps,
   backButton,
+  screenCapture,
   log,
 };

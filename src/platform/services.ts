@@ -9,6 +9,7 @@ import type { FileSystem } from './fileSystem/types';
 import type { HttpClient } from './http/types';
 import type { Log } from './log';
 import type { PermissionService } from './permissions/types';
+import type { ScreenCapture } from './screenCapture/types';
 import type { WebViewComponent } from './webView/types';
 
 /** Everything the shell reaches on the device, handed to the screen so tests can swap any part. */
@@ -24,5 +25,6 @@ export interface PlatformServices {
   webView: WebViewComponent;
   externalApps: ExternalApps;
   backButton: BackButton;
+  screenCapture: ScreenCapture;
   log: Log;
 }

@@ -196,6 +196,11 @@ export function createFakes(options: FakeOptions = {}): Fakes {
     backButton: {
       onBackPress: () => ({ remove() {} }),
     },
+    screenCapture: {
+      async protect() {
+        calls.push('screenCapture.protect');
+      },
+    },
     log: (line) => {
       lines.push(line);
     },

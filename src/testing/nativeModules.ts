@@ -22,7 +22,7 @@ interface Pending extends NativeRequest {
 
 /**
  * The download library's native module, as its JavaScript calls it: requests wait until the
- * test answers them; files are a set of paths.
+ * test answers them; files are a set of paths, a folder being the paths under it.
  */
 export class BlobUtilNative {
   readonly pending: Pending[] = [];
@@ -43,7 +43,8 @@ export class BlobUtilNative {
     this.opened.length = 0;
     this.published.length = 0;
     this.completedDownloads.length = 0;
-    this.constants = {};
+    // Emptied in place: the library keeps the object it read first.
+    for (const name of Object.keys(this.constants)) delete this.constants[name];
   }
 
   getConstants = () => this.constants;
@@ -65,16 +66,22 @@ export class BlobUtilNative {
   };
   enableProgressReport = () => undefined;
   cancelRequest = () => undefined;
-  exists = (path: string, callback: (exists: boolean, isDirectory: boolean) => void) =>
-    callback(this.files.has(path), false);
+  private under(folder: string): string[] {
+    return [...this.files].filter((file) => file.startsWith(`${folder}/`));
+  }
+  exists = (path: string, callback: (exists: boolean, isDirectory: boolean) => void) => {
+    const isDirectory = this.under(path).length > 0;
+    callback(this.files.has(path) || isDirectory, isDirectory);
+  };
   mv = (from: string, to: string, callback: (error: string | null, done: boolean) => void) => {
     this.files.delete(from);
     this.files.add(to);
     this.moved.push([from, to]);
     callback(null, true);
   };
+  /** Removes a file, or a folder with everything in it, as both phones' native sides do. */
   unlink = (path: string, callback: (error: string | null, done: boolean) => void) => {
-    this.files.delete(path);
+    for (const file of [path, ...this.under(path)]) this.files.delete(file);
     callback(null, true);
   };
   copyToMediaStore = async (entry: unknown, collection: string, from: string) => {
@@ -100,15 +107,22 @@ export class BlobUtilNative {
     return request;
   }
 
-  /** Answers with a response saved to `path`, as the library's client does on both phones. */
-  respond(status: number, headers: Record<string, string>, path: string | null = null): void {
-    const { callback } = this.take();
+  /** Answers with a response saved where the request asked, as the library's client does. */
+  respond(status: number, headers: Record<string, string>): void {
+    const { callback, options } = this.take();
+    const path = typeof options.path === 'string' ? options.path : null;
     if (path !== null) this.files.add(path);
     callback(null, 'path', path, { status, headers, respType: '', state: '2' });
   }
 
-  fail(error: string): void {
-    this.take().callback(error, null, null, null);
+  /**
+   * The request fails; `midway`, after part of the answer was written where the request asked,
+   * which neither phone's native side removes.
+   */
+  fail(error: string, { midway = false } = {}): void {
+    const { callback, options } = this.take();
+    if (midway && typeof options.path === 'string') this.files.add(options.path);
+    callback(error, null, null, null);
   }
 }
 
@@ -292,9 +306,36 @@ export class NotificationsNative {
   }
 }
 
+/** The screen capture library's Expo module: what it was asked, in order. */
+export class ScreenCaptureNative {
+  readonly calls: string[] = [];
+  failure: Error | null = null;
+
+  reset(): void {
+    this.calls.length = 0;
+    this.failure = null;
+  }
+
+  private record(call: string): void {
+    this.calls.push(call);
+    if (this.failure !== null) throw this.failure;
+  }
+
+  readonly module = {
+    preventScreenCapture: async () => this.record('preventScreenCapture'),
+    allowScreenCapture: async () => this.record('allowScreenCapture'),
+    enableAppSwitcherProtection: async (blur: number) =>
+      this.record(`enableAppSwitcherProtection ${blur}`),
+    disableAppSwitcherProtection: async () => this.record('disableAppSwitcherProtection'),
+    addListener: () => undefined,
+    removeListeners: () => undefined,
+  };
+}
+
 export const blobUtilNative = new BlobUtilNative();
 export const cookieManagerNative = new CookieManagerNative();
 export const notificationsNative = new NotificationsNative();
+export const screenCaptureNative = new ScreenCaptureNative();
 
 /** Registers the native modules as React Native's and Expo's module registries would hold them. */
 export function installNativeModules(): void {
@@ -304,5 +345,7 @@ export function installNativeModules(): void {
   });
   // Expo's registry is installed natively; its polyfill for tests has no declared type.
   const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
-  Object.assign(expo.modules, notificationsNative.modules);
+  Object.assign(expo.modules, notificationsNative.modules, {
+    ExpoScreenCapture: screenCaptureNative.module,
+  });
 }

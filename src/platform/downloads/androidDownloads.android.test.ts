@@ -8,9 +8,12 @@ import { createAndroidDownloadService } from './androidDownloads';
 
 const DOWNLOADS = '/storage/emulated/0/Download';
 const URL = 'https://portail.kelvo.example/kelvonet/imprimer?id=7';
-const TEMPORARY = '/data/user/0/net.kelvo.mobile/cache/ReactNativeBlobUtilTmp_task';
+const CACHE = '/data/user/0/net.kelvo.mobile/cache';
 const request = { url: URL, directory: DOWNLOADS };
 const lines: string[] = [];
+
+/** Where the library writes the answer to the n-th request. */
+const temporary = (n = 0) => native.requests[n]?.options.path as string;
 
 async function service() {
   const downloads = createAndroidDownloadService((line) => lines.push(line));
@@ -20,6 +23,7 @@ async function service() {
 
 beforeEach(() => {
   native.reset();
+  native.constants.CacheDir = CACHE;
   cookies.reset();
   lines.length = 0;
   cookies.stores.webKit.set(URL, 'JSESSIONID=4F2A9C; Path=/');
@@ -32,7 +36,12 @@ describe('what reaches the native side', () => {
     expect(cookies.asked).toEqual([{ url: URL, useWebKit: true }]);
     expect(native.requests).toEqual([
       {
-        options: { fileCache: true, timeout: 15_000, wifiOnly: false, followRedirect: false },
+        options: {
+          path: expect.stringMatching(`^${CACHE}/downloads/`),
+          timeout: 15_000,
+          wifiOnly: false,
+          followRedirect: false,
+        },
         taskId,
         method: 'GET',
         url: URL,
@@ -60,7 +69,7 @@ describe('saving into the public Downloads', () => {
   async function downloaded(headers: Record<string, string>, status = 200) {
     const downloads = await service();
     await downloads.enqueue(request);
-    native.respond(status, headers, TEMPORARY);
+    native.respond(status, headers);
     await settle();
   }
 
@@ -73,7 +82,7 @@ describe('saving into the public Downloads', () => {
       {
         entry: { name: 'Relevé novembre.pdf', parentFolder: '', mimeType: 'application/pdf' },
         collection: 'Download',
-        from: TEMPORARY,
+        from: temporary(),
         uri: 'content://media/external_primary/downloads/1',
       },
     ]);
@@ -86,7 +95,7 @@ describe('saving into the public Downloads', () => {
         showNotification: true,
       },
     ]);
-    expect(native.files.has(TEMPORARY)).toBe(false);
+    expect(native.files.has(temporary())).toBe(false);
     expect(lines).toEqual([]);
   });
 

@@ -4,7 +4,7 @@ import { LOG, TEXTS } from '../../texts';
 import type { Log } from '../log';
 import { reasonOf } from './blobTask';
 import { mediaTypeOf } from './headers';
-import { freePathFor, startSessionDownload, type FetchedDocument } from './sessionFetch';
+import { sessionDownloads, startSessionDownload, type FetchedDocument } from './sessionFetch';
 import type { DownloadRequest, DownloadService } from './types';
 
 const UNKNOWN_TYPE = 'application/octet-stream';
@@ -23,14 +23,13 @@ function contentTypeOf(headers: Readonly<Record<string, string>>): string {
  * MediaStore (a plain path there is closed to apps from Android 10) and registered with the
  * download manager as completed, which lists it in the Downloads app and posts the system's
  * notification that opens it. "Storage not low" has no switch here: a copy that does not fit
- * fails, and nothing is kept.
+ * fails, and nothing is kept (the library, as patched, removes what it began in Downloads).
  */
 export function createAndroidDownloadService(log: Log): DownloadService {
-  const { fs } = ReactNativeBlobUtil;
+  const session = sessionDownloads();
 
-  async function publish(request: DownloadRequest, document: FetchedDocument) {
-    try {
-      const path = await freePathFor(request.directory, document);
+  function publish(request: DownloadRequest, document: FetchedDocument) {
+    return session.withFreePath(request.directory, document, async (path) => {
       const title = path.slice(path.lastIndexOf('/') + 1);
       const mime = contentTypeOf(document.headers);
       const saved = await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
@@ -49,13 +48,12 @@ export function createAndroidDownloadService(log: Log): DownloadService {
           showNotification: true,
         })
         .catch((failure: unknown) => log(LOG.downloadNotAnnounced(title, reasonOf(failure))));
-    } finally {
-      await fs.unlink(document.temporaryPath);
-    }
+    });
   }
 
   return {
-    async initialize() {},
+    // What a run stopped mid-download left behind.
+    initialize: session.clearLeftovers,
     enqueue: (request) =>
       startSessionDownload(request, log, (document) => publish(request, document)),
   };

@@ -5,13 +5,15 @@ export const FALLBACK_NAME = 'document';
 
 /**
  * What a name loses: controls (C0, DEL, C1), Unicode format characters (bidi embeddings,
- * overrides and isolates, zero-width characters, soft hyphen, tags, among others), which would
- * show a name other than the one saved ("Releve\u202Efdp.apk" reads "Relevekpa.pdf"), and what
- * a path or an address would read in a name ("#", "%", "?"; "/" and "\\" end a path's part).
+ * overrides and isolates, zero-width characters, soft hyphen, tags, among others) and the line
+ * and paragraph separators, which would show a name other than the one saved
+ * ("Releve\u202Efdp.apk" reads "Relevekpa.pdf", "releve.pdf\u2028.apk" shows as "releve.pdf"
+ * over a second line), and what a path or an address would read in a name ("#", "%", "?"; "/"
+ * and "\\" end a path's part).
  * Listed by range rather than with a Unicode property, which not every phone runtime has.
  */
 const HIDDEN =
-  /[\u0000-\u001f\u007f-\u009f\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb#%?]|\ud804[\udcbd\udccd]|\ud80d[\udc30-\udc3f]|\ud82f[\udca0-\udca3]|\ud834[\udd73-\udd7a]|\udb40[\udc01\udc20-\udc7f]/g;
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f\u202a-\u202e\u2028\u2029\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb#%?]|\ud804[\udcbd\udccd]|\ud80d[\udc30-\udc3f]|\ud82f[\udca0-\udca3]|\ud834[\udd73-\udd7a]|\udb40[\udc01\udc20-\udc7f]/g;
 
 /** Reserved in file names on some systems; kept visible as "_". */
 const RESERVED = /[:*"<>|]+/g;
@@ -52,20 +54,34 @@ function shortened(name: string): string {
     if (utf8Length(stem + character + extension) > MAX_NAME_BYTES) break;
     stem += character;
   }
-  return stem + extension;
+  return stem.trimEnd() + extension;
+}
+
+/**
+ * Every run of white space one space, none at either end nor around the extension's dot: a
+ * long run before ".apk" would push the real extension out of sight.
+ */
+function spacedOut(name: string): string {
+  const single = name.replace(/\s+/g, ' ').trim();
+  const dot = single.lastIndexOf('.');
+  if (dot < 0) return single;
+  return `${single.slice(0, dot).trimEnd()}.${single.slice(dot + 1).trimStart()}`;
 }
 
 /** The usable part of a name, or null when nothing of it is usable. */
 function cleanName(name: string): string | null {
   const last = name.split(/[/\\]/).pop() ?? '';
-  const safe = last.replace(HIDDEN, '').replace(RESERVED, '_').trim().replace(/^\.+/, '');
+  const safe = spacedOut(last.replace(HIDDEN, '').replace(RESERVED, '_'))
+    .replace(/^\.+/, '')
+    .trimStart();
   return safe === '' ? null : shortened(safe);
 }
 
 /**
  * A name the file system takes as one file name and that shows as it is saved: the last part
- * of any path it holds (as browsers do with a server's name), no control, format or reserved
- * characters, never empty, hidden or "..", and short enough for any file system.
+ * of any path it holds (as browsers do with a server's name), no control, format, separator or
+ * reserved characters, single spaces only and none around the extension, never empty, hidden or
+ * "..", and short enough for any file system.
  */
 export function safeFileName(name: string): string {
   return cleanName(name) ?? FALLBACK_NAME;

@@ -9,10 +9,13 @@ import { createIosDownloadService } from './iosDownloads';
 
 const DOCUMENTS = '/var/mobile/Containers/Data/Application/A1/Documents';
 const URL = 'https://portail.kelvo.example/kelvonet/imprimer?id=7';
-const TEMPORARY = '/private/tmp/ReactNativeBlobUtil_tmp_task-3';
+const CACHE = '/var/mobile/Containers/Data/Application/A1/Library/Caches';
 const SESSION = 'JSESSIONID=4F2A9C; kelvo_auth=eyJ0eXAi';
 const request = { url: URL, directory: DOCUMENTS };
 const lines: string[] = [];
+
+/** Where the library writes the answer to the n-th request. */
+const temporary = (n = 0) => native.requests[n]?.options.path as string;
 
 /** A notification as the native side reports it. */
 function notification(path: unknown, identifier: string) {
@@ -34,6 +37,7 @@ async function service() {
 
 beforeEach(() => {
   native.reset();
+  native.constants.CacheDir = CACHE;
   notifications.reset();
   cookies.reset();
   lines.length = 0;
@@ -82,7 +86,12 @@ describe('what reaches the native side', () => {
     expect(cookies.asked).toEqual([{ url: URL, useWebKit: true }]);
     expect(native.requests).toEqual([
       {
-        options: { fileCache: true, timeout: 15_000, wifiOnly: false, followRedirect: false },
+        options: {
+          path: expect.stringMatching(`^${CACHE}/downloads/`),
+          timeout: 15_000,
+          wifiOnly: false,
+          followRedirect: false,
+        },
         taskId,
         method: 'GET',
         url: URL,
@@ -109,9 +118,10 @@ describe('what reaches the native side', () => {
     async ({ to, fetched, cookie }) => {
       const downloads = await service();
       await downloads.enqueue(request);
-      native.respond(302, { Location: to }, `${TEMPORARY}-0`);
+      native.respond(302, { Location: to });
       await settle();
-      expect(native.files.has(`${TEMPORARY}-0`)).toBe(false);
+      expect(native.files.has(temporary(0))).toBe(false);
+      expect(temporary(1)).not.toBe(temporary(0));
       expect(native.requests[1]).toMatchObject({ method: 'GET', url: fetched });
       expect(native.requests[1]?.headers.Cookie).toBe(cookie);
     },
@@ -125,7 +135,7 @@ describe('what reaches the native side', () => {
   ])('a redirect to %s is not requested', async (to) => {
     const downloads = await service();
     await downloads.enqueue(request);
-    native.respond(302, { Location: to }, `${TEMPORARY}-0`);
+    native.respond(302, { Location: to });
     await settle();
     expect(native.requests).toHaveLength(1);
     expect(native.files.size).toBe(0);
@@ -137,7 +147,7 @@ describe('what reaches the native side', () => {
     const downloads = await service();
     await downloads.enqueue(request);
     for (let hop = 0; hop <= 20; hop++) {
-      native.respond(302, { Location: URL }, `${TEMPORARY}-${hop}`);
+      native.respond(302, { Location: URL });
       await settle();
     }
     expect(native.pending).toEqual([]);
@@ -167,9 +177,9 @@ describe('downloading', () => {
     await downloads.enqueue(request);
     expect(notifications.scheduled).toEqual([]);
 
-    native.respond(200, { 'Content-Type': 'application/pdf' }, TEMPORARY);
+    native.respond(200, { 'Content-Type': 'application/pdf' });
     await settle();
-    expect(native.moved).toEqual([[TEMPORARY, `${DOCUMENTS}/imprimer.pdf`]]);
+    expect(native.moved).toEqual([[temporary(), `${DOCUMENTS}/imprimer.pdf`]]);
     expect(notifications.scheduled).toEqual([
       {
         identifier: expect.any(String),
@@ -187,9 +197,9 @@ describe('downloading', () => {
     native.files.add(`${DOCUMENTS}/releve.pdf`);
     const downloads = await service();
     await downloads.enqueue(request);
-    native.respond(200, { 'Content-Disposition': 'attachment; filename="releve.pdf"' }, TEMPORARY);
+    native.respond(200, { 'Content-Disposition': 'attachment; filename="releve.pdf"' });
     await settle();
-    expect(native.moved).toEqual([[TEMPORARY, `${DOCUMENTS}/releve-1.pdf`]]);
+    expect(native.moved).toEqual([[temporary(), `${DOCUMENTS}/releve-1.pdf`]]);
   });
 
   test.each`
@@ -209,7 +219,7 @@ describe('downloading', () => {
     async ({ status, headers }) => {
       const downloads = await service();
       await downloads.enqueue(request);
-      native.respond(status, headers, TEMPORARY);
+      native.respond(status, headers);
       await settle();
       expect(native.requests).toHaveLength(1);
       expect(native.files.size).toBe(0);
@@ -222,9 +232,9 @@ describe('downloading', () => {
   test.each([200, 201, 206])('an answer %d is saved and announced', async (status) => {
     const downloads = await service();
     await downloads.enqueue(request);
-    native.respond(status, { 'Content-Type': 'application/pdf' }, TEMPORARY);
+    native.respond(status, { 'Content-Type': 'application/pdf' });
     await settle();
-    expect(native.moved).toEqual([[TEMPORARY, `${DOCUMENTS}/imprimer.pdf`]]);
+    expect(native.moved).toEqual([[temporary(), `${DOCUMENTS}/imprimer.pdf`]]);
     expect(notifications.scheduled).toHaveLength(1);
   });
 

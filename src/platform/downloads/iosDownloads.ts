@@ -4,7 +4,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import { LOG, TEXTS } from '../../texts';
 import type { Log } from '../log';
 import { reasonOf } from './blobTask';
-import { freePathFor, startSessionDownload, type FetchedDocument } from './sessionFetch';
+import { sessionDownloads, startSessionDownload, type FetchedDocument } from './sessionFetch';
 import type { DownloadRequest, DownloadService } from './types';
 
 // Shown while the app is in front too, where a download usually ends.
@@ -16,13 +16,14 @@ const SHOW: Notifications.NotificationBehavior = {
 };
 
 /**
- * iOS has no download service of its own: the library's session fetches the document, which is
- * then named and moved into the app's documents (shown in the Files app), and a local
- * notification stands in for the system's. "Storage not low" and public storage have no
- * meaning there.
+ * iOS has no download service of its own: the library's session fetches the document into the
+ * app's cache, from where it is named and moved into the app's documents (shown in the Files
+ * app), and a local notification stands in for the system's. "Storage not low" and public
+ * storage have no meaning there.
  */
 export function createIosDownloadService(log: Log): DownloadService {
   const { fs } = ReactNativeBlobUtil;
+  const session = sessionDownloads();
   let lastOpened: string | null = null;
 
   /** A tap on a download's notification opens its file; a tap that launched the app counts once. */
@@ -38,8 +39,10 @@ export function createIosDownloadService(log: Log): DownloadService {
   }
 
   async function keep(request: DownloadRequest, document: FetchedDocument) {
-    const path = await freePathFor(request.directory, document);
-    await fs.mv(document.temporaryPath, path);
+    const path = await session.withFreePath(request.directory, document, async (free) => {
+      await fs.mv(document.temporaryPath, free);
+      return free;
+    });
     await alertsAllowed;
     await Notifications.scheduleNotificationAsync({
       content: {
@@ -59,6 +62,8 @@ export function createIosDownloadService(log: Log): DownloadService {
       Notifications.setNotificationHandler({ handleNotification: async () => SHOW });
       Notifications.addNotificationResponseReceivedListener(openFrom);
       openFrom(Notifications.getLastNotificationResponse());
+      // What a run stopped mid-download left behind.
+      await session.clearLeftovers();
     },
     async enqueue(request) {
       // Asked at the first download, which is when the customer sees why; answered meanwhile.

@@ -9,7 +9,6 @@ import { downloadService } from '.';
 
 const PORTAL = 'https://portail.kelvo.example';
 const PRINT = `${PORTAL}/kelvonet/releve/imprimer?mois=2026-11`;
-const TEMPORARY = '/tmp/ReactNativeBlobUtilTmp_hop';
 
 beforeEach(() => {
   native.reset();
@@ -46,8 +45,8 @@ test(`${Platform.OS}: each request of a print link carries the web view's cookie
   for (const [hop, { url, cookie, next }] of HOPS.entries()) {
     expect(native.requests[hop]).toMatchObject({ method: 'GET', url });
     expect(native.requests[hop]?.headers.Cookie).toBe(cookie);
-    if (next === null) native.respond(200, { 'Content-Type': 'application/pdf' }, TEMPORARY);
-    else native.respond(302, { Location: next }, `${TEMPORARY}-${hop}`);
+    if (next === null) native.respond(200, { 'Content-Type': 'application/pdf' });
+    else native.respond(302, { Location: next });
     await settle();
   }
   expect(native.requests).toHaveLength(HOPS.length);

@@ -1,28 +1,50 @@
-import ReactNativeBlobUtil, {
-  type FetchBlobResponse,
-  type ReactNativeBlobUtilConfig,
-} from 'react-native-blob-util';
+import ReactNativeBlobUtil, { type ReactNativeBlobUtilConfig } from 'react-native-blob-util';
 
 import { LOG } from '../../texts';
 import type { Log } from '../log';
 import { reasonOf, startGet, type BlobTask } from './blobTask';
-import { fileNameForResponse, freePath } from './fileName';
+import { fileNameForResponse } from './fileName';
+import { NameReservations } from './nameReservations';
 import { redirectTarget } from './redirect';
 import type { DownloadRequest } from './types';
 import { sessionHeadersFor } from './webViewCookies';
 
 /**
- * The library's own client, on both phones: one request per hop into a temporary file. Redirects
- * are followed here, not by the client, which would carry one host's cookies to the next.
+ * The library's own client, on both phones: one request per hop into a temporary file of ours.
+ * Redirects are followed here, not by the client, which would carry one host's cookies to the
+ * next.
  */
-export const SESSION_CONFIG: ReactNativeBlobUtilConfig = {
-  fileCache: true,
-  // The longest wait for data before the download counts as failed.
+export const SESSION_CONFIG = {
+  // The longest wait for data before the download counts as failed (iOS's request time-out,
+  // Android's read time-out as patched): a slow transfer goes on, a stalled one ends.
   timeout: 15_000,
   // A statement is small and the customer asked for it: mobile data is fine.
   wifiOnly: false,
   followRedirect: false,
-};
+} satisfies ReactNativeBlobUtilConfig;
+
+/**
+ * Where answers are written until their document is saved: the app's cache, which the customer
+ * never sees (the library's own temporary folder on iOS is inside the documents, which the Files
+ * app shows).
+ */
+function temporaryDirectory(): string {
+  return `${ReactNativeBlobUtil.fs.dirs.CacheDir}/downloads`;
+}
+
+let hopsStarted = 0;
+
+/** A name for one hop's answer, never given twice in a run; earlier runs' are cleared at start. */
+function temporaryPath(): string {
+  hopsStarted += 1;
+  return `${temporaryDirectory()}/${Date.now()}-${hopsStarted}`;
+}
+
+/** Removes a file of a download's own, when it is there. */
+async function discard(path: string): Promise<void> {
+  const { fs } = ReactNativeBlobUtil;
+  if (await fs.exists(path)) await fs.unlink(path);
+}
 
 /** As many as browsers follow before giving up. */
 const MAX_REDIRECTS = 20;
@@ -35,69 +57,106 @@ export interface FetchedDocument {
   headers: Readonly<Record<string, string>>;
 }
 
+/** One request on its way, and the file its answer goes to. */
+interface Hop {
+  task: BlobTask;
+  path: string;
+}
+
 /**
  * Both phones' download: the print link's first request goes out, and the download counts as
  * accepted once the library's client has taken it (its task identifier), refused when the
  * session cannot be read or the client refuses (logged, null). The document is then fetched to
- * its end and handed to `keep`; a failure of either is logged.
+ * its end and handed to `keep`; a failure of either is logged, and the temporary file goes
+ * whatever happens.
  */
 export async function startSessionDownload(
   request: DownloadRequest,
   log: Log,
   keep: (document: FetchedDocument) => Promise<void>,
 ): Promise<string | null> {
-  let first: BlobTask;
+  let first: Hop;
   try {
-    ({ task: first } = await requestHop(request.url));
+    first = await requestHop(request.url);
   } catch (failure) {
     log(LOG.downloadNotEnqueued(reasonOf(failure)));
     return null;
   }
   fetchDocument(request, first)
-    .then(keep)
+    .then((document) => keep(document).finally(() => discard(document.temporaryPath)))
     .catch((failure: unknown) => log(LOG.downloadFailed(reasonOf(failure))));
-  return first.taskId;
+  return first.task.taskId;
 }
 
-/** A free path in `directory` for the document, under the server's name or the address's. */
-export function freePathFor(directory: string, document: FetchedDocument): Promise<string> {
+/** What both phones' services share: the temporary files and the names held for saves. */
+export function sessionDownloads() {
+  const names = new NameReservations();
+  return {
+    /** Removes what a run stopped mid-download left behind. */
+    clearLeftovers: () => discard(temporaryDirectory()),
+    /**
+     * Runs `save` with a free path in `directory` for the document, under the server's name or
+     * the address's, held for it until `save` has ended.
+     */
+    withFreePath: <T>(
+      directory: string,
+      document: FetchedDocument,
+      save: (path: string) => Promise<T>,
+    ): Promise<T> => withFreePath(names, directory, document, save),
+  };
+}
+
+async function withFreePath<T>(
+  names: NameReservations,
+  directory: string,
+  document: FetchedDocument,
+  save: (path: string) => Promise<T>,
+): Promise<T> {
   const name = fileNameForResponse(document.url, document.headers);
-  return freePath(directory, name, (candidate) => ReactNativeBlobUtil.fs.exists(candidate));
+  const path = await names.reserve(directory, name, (candidate) =>
+    ReactNativeBlobUtil.fs.exists(candidate),
+  );
+  try {
+    return await save(path);
+  } finally {
+    names.release(path);
+  }
 }
 
 /**
  * One request, carrying the web view's cookies for that address alone, as the web view would.
- * The task comes wrapped: a promise resolved with it would wait for its answer.
+ * The hop comes wrapped: a promise resolved with the task would wait for its answer.
  */
-async function requestHop(url: string): Promise<{ task: BlobTask }> {
-  return { task: startGet(SESSION_CONFIG, url, await sessionHeadersFor(url)) };
+async function requestHop(url: string): Promise<Hop> {
+  const headers = await sessionHeadersFor(url);
+  const path = temporaryPath();
+  return { task: startGet({ ...SESSION_CONFIG, path }, url, headers), path };
 }
 
 /**
  * Follows the first request's redirects, https only, each hop with its own address's cookies,
  * and keeps the answer only when it is 2xx: an error page, an unfollowed redirect or an
- * interim answer is no document. Nothing of a refused answer is left on the device.
+ * interim answer is no document. Nothing of a refused or broken answer is left on the device.
  */
-async function fetchDocument(request: DownloadRequest, first: BlobTask): Promise<FetchedDocument> {
-  const { fs } = ReactNativeBlobUtil;
-  let task = first;
+async function fetchDocument(request: DownloadRequest, first: Hop): Promise<FetchedDocument> {
+  let hop = first;
   let current = request.url;
-  let response: FetchBlobResponse;
-  for (let hops = 0; ; hops++) {
-    response = await task;
-    const { status, headers } = response.info();
-    const next = redirectTarget(current, status, headers ?? {});
-    if (next === null) break;
-    await fs.unlink(response.path());
-    if (!next.startsWith('https:')) throw new Error(LOG.redirectNotFollowed(next));
-    if (hops === MAX_REDIRECTS) throw new Error(LOG.tooManyRedirects(request.url));
-    current = next;
-    ({ task } = await requestHop(current));
+  try {
+    for (let hops = 0; ; hops++) {
+      const { status, headers = {} } = (await hop.task).info();
+      const next = redirectTarget(current, status, headers);
+      if (next === null) {
+        if (status < 200 || status > 299) throw new Error(LOG.downloadStatus(status));
+        return { url: current, temporaryPath: hop.path, headers };
+      }
+      await discard(hop.path);
+      if (!next.startsWith('https:')) throw new Error(LOG.redirectNotFollowed(next));
+      if (hops === MAX_REDIRECTS) throw new Error(LOG.tooManyRedirects(request.url));
+      current = next;
+      hop = await requestHop(current);
+    }
+  } catch (failure) {
+    await discard(hop.path);
+    throw failure;
   }
-  const { status, headers } = response.info();
-  if (status < 200 || status > 299) {
-    await fs.unlink(response.path());
-    throw new Error(LOG.downloadStatus(status));
-  }
-  return { url: current, temporaryPath: response.path(), headers: headers ?? {} };
 }

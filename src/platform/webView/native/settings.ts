@@ -37,6 +37,10 @@ export function librarySettings(initialUrl: string, os: NativeOs): LibraryWebVie
     mediaPlaybackRequiresUserAction: true,
     // iOS turns the web view non-opaque for a transparent colour; Android's is transparent already.
     style: { backgroundColor: 'transparent' },
+    // The HTTP cache as the portal's own Cache-Control rules it, in the app's private storage,
+    // which no backup takes. Off, iOS would move the web view to a store of its own in memory,
+    // where the downloads could not read the session's cookies.
+    cacheEnabled: true,
   };
   if (os === 'ios') {
     return {
@@ -52,6 +56,12 @@ export function librarySettings(initialUrl: string, os: NativeOs): LibraryWebVie
   return {
     ...common,
     domStorageEnabled: true,
+    // What the customer types (a card number, an account) is not kept for suggestions; only
+    // Android 7 and older still keep it, and this stops them.
+    saveFormDataDisabled: true,
+    // As on iOS, whose web view refuses them: the portal, card-payment checks among its frames,
+    // works without them there, so it gains nothing here from a cookie for another site.
+    thirdPartyCookiesEnabled: false,
     // A window opened without the customer's tap could take the portal's place or open the
     // system's browser; the library does not pass on whether there was one, so the web view's
     // own popup blocker decides.
