@@ -1,6 +1,7 @@
 /**
  * The one reader of origins, for the app, its build config and the preview. Plain JavaScript so
- * the app config can load it before any build.
+ * the app config can load it before any build. Each reader parses its address once: on a phone
+ * the parser is JavaScript, and an address can be megabytes long.
  */
 
 /**
@@ -12,10 +13,8 @@
  * @returns {string | null}
  */
 export function originOf(url) {
-  if (!URL.canParse(url)) return null;
-  const parsed = new URL(url);
-  const web = parsed.protocol === 'https:' || parsed.protocol === 'http:';
-  return web && parsed.username === '' && parsed.password === '' ? parsed.origin : null;
+  const parsed = parse(url);
+  return parsed === null ? null : webOrigin(parsed);
 }
 
 /**
@@ -26,8 +25,9 @@ export function originOf(url) {
  * @returns {string | null}
  */
 export function bareOriginOf(text) {
-  const origin = originOf(text);
-  return origin !== null && new URL(text).href === `${origin}/` ? origin : null;
+  const parsed = parse(text);
+  const origin = parsed === null ? null : webOrigin(parsed);
+  return origin !== null && parsed?.href === `${origin}/` ? origin : null;
 }
 
 /**
@@ -40,4 +40,28 @@ export function bareOriginOf(text) {
 export function isOnOrigins(url, origins) {
   const origin = originOf(url);
   return origin !== null && origins.includes(origin);
+}
+
+/**
+ * `URL.canParse` followed by `new URL` would parse twice, and `URL.parse` is missing from older
+ * engines.
+ *
+ * @param {string} url
+ * @returns {URL | null}
+ */
+function parse(url) {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * @param {URL} url
+ * @returns {string | null}
+ */
+function webOrigin(url) {
+  const web = url.protocol === 'https:' || url.protocol === 'http:';
+  return web && url.username === '' && url.password === '' ? url.origin : null;
 }

@@ -81,7 +81,11 @@ describe('navigations, as each platform asks about them', () => {
     ['mailto:conseiller@kelvo.example?subject=RDV', 'main', 'system'],
     ['sms:+33600000000', 'main', 'system'],
     ['geo:48.8566,2.3522', 'main', 'system'],
-    ['tel:+33100000000', 'sub', 'system'],
+    // Where the frame is known (iOS), a frame opens no other app.
+    ['tel:+33100000000', 'sub', `refused ${LOG.systemAddressFromFrame('tel:')}`],
+    ['sms:+33600000000?body=STOP', 'sub', `refused ${LOG.systemAddressFromFrame('sms:')}`],
+    ['mailto:x@pub.example', 'sub', `refused ${LOG.systemAddressFromFrame('mailto:')}`],
+    ['geo:0,0', 'sub', `refused ${LOG.systemAddressFromFrame('geo:')}`],
     ['intent://scan/#Intent;scheme=zxing;package=com.example;end', 'main', refused('intent:')],
     ['javascript:alert(document.cookie)', 'main', refused('javascript:')],
     ['file:///data/data/net.kelvo.mobile/files/x', 'main', refused('file:')],

@@ -1,10 +1,13 @@
+import { jsStringLiteral } from '../../../lib/jsStringLiteral';
 import type { WebViewController } from '../types';
+import type { NativeOs } from './settings';
 
 /** The operations of React Native's web view that the controller drives. */
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
   goBack(): void;
   reload(): void;
+  stopLoading(): void;
 }
 
 /**
@@ -17,9 +20,16 @@ export class NativeWebViewController implements WebViewController {
   private mainFrameUrl: string | null = null;
   /** A reload was asked here and has not started yet. */
   private reloadAsked = false;
+  /** The last main-frame page the guard let start: where a stopped page with no history goes. */
+  private keptUrl: string;
 
-  constructor(handle: WebViewHandle) {
+  constructor(
+    handle: WebViewHandle,
+    private readonly os: NativeOs,
+    initialUrl: string,
+  ) {
     this.handle = handle;
+    this.keptUrl = initialUrl;
   }
 
   get discarded(): boolean {
@@ -38,6 +48,26 @@ export class NativeWebViewController implements WebViewController {
   navigationChanged(canGoBack: boolean, url: string): void {
     this.historyBehind = canGoBack;
     this.mainFrameUrl = url;
+  }
+
+  pageKept(url: string): void {
+    this.keptUrl = url;
+  }
+
+  /**
+   * Stops a main-frame page that must not stay and puts the bank's page back. Android reports
+   * the start once the page has committed: it is the main frame's document and a history entry,
+   * so the web view steps back over it, or, with nothing behind it, replaces it with the last
+   * kept page (`location` cannot be overridden by the page). iOS reports the start before the
+   * load begins (RNCWebViewImpl.m allows the navigation right after): stopping it leaves the
+   * page that was there.
+   */
+  leavePage(canGoBack: boolean): void {
+    if (this.handle === null) return;
+    this.handle.stopLoading();
+    if (this.os === 'ios') return;
+    if (canGoBack) this.handle.goBack();
+    else this.handle.injectJavaScript(`location.replace(${jsStringLiteral(this.keptUrl)});`);
   }
 
   /** The web view returns nothing from a script: it resolves with '' once the script is handed over. */
