@@ -1,4 +1,5 @@
 import { bankOrigins, pageUrl, portalOrigin } from '../../config';
+import { pacedExternalApps } from '../../platform/externalApps/paced';
 import type { PlatformServices } from '../../platform/services';
 import type {
   JavascriptChannel,
@@ -47,6 +48,8 @@ export class PortalWebView {
   readonly props: WebViewProps;
   /** Runs from a web view's creation until its first page start. */
   private pageStartWait: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The rule's and the guard's way out of the app, at the customer's pace. */
+  private readonly outside: Services;
   /** The last main-frame address the policy refused: one that starts all the same came too late. */
   private lastRefused: string | null = null;
 
@@ -54,6 +57,7 @@ export class PortalWebView {
     private readonly services: Services,
     private readonly page: PageEvents,
   ) {
+    this.outside = { externalApps: pacedExternalApps(services.externalApps), log: services.log };
     this.props = this.createWebViewProps();
   }
 
@@ -67,7 +71,7 @@ export class PortalWebView {
         const decision =
           this.printLinkRule(request) === 'prevent'
             ? 'prevent'
-            : navigationRule(request, bankOrigins, this.services);
+            : navigationRule(request, bankOrigins, this.outside);
         if (decision === 'prevent' && request.isMainFrame) this.lastRefused = request.url;
         return decision;
       },
@@ -125,7 +129,7 @@ export class PortalWebView {
     this.services.log(LOG.foreignPageStopped(siteOf(url)));
     const scheme = schemeOf(url);
     if (!answeredLate && (scheme === 'https:' || scheme === 'http:')) {
-      openOutside(url, scheme, this.services);
+      openOutside(url, scheme, this.outside);
     }
     return 'prevent';
   }

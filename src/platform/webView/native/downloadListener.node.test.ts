@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Language, type Node, Parser } from 'web-tree-sitter';
+
+// Android's web view library saves whatever the web view would download, from any frame, with
+// the cookies of its host; the patch applied at install takes its download listener away.
+// Nothing here builds Android, so the installed Kotlin is read with Kotlin's real grammar.
+
+const ROOT = join(__dirname, '../../../..');
+const MANAGER = join(
+  ROOT,
+  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+  'RNCWebViewManagerImpl.kt',
+);
+const PATCH = join(ROOT, 'patches/react-native-webview+13.16.1.patch');
+
+let parser: Parser;
+
+beforeAll(async () => {
+  await Parser.init();
+  const grammar = 'node_modules/@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm';
+  // Bytes, not a path: the grammar's own loader would import `fs` dynamically.
+  const kotlin = await Language.load(new Uint8Array(readFileSync(join(ROOT, grammar))));
+  parser = new Parser();
+  parser.setLanguage(kotlin);
+});
+
+function parse(source: string): Node {
+  const tree = parser.parse(source);
+  if (tree === null) throw new Error('Kotlin source not parsed');
+  return tree.rootNode;
+}
+
+/** Every call of a method named `name` on some receiver, e.g. `webView.setDownloadListener(…)`. */
+function callsOf(root: Node, name: string): Node[] {
+  return root.descendantsOfType('call_expression').filter((call) => {
+    const callee = call?.firstChild;
+    return callee?.type === 'navigation_expression' && callee.lastChild?.text === name;
+  }) as Node[];
+}
+
+/** The library's file as it was before the patch: the patch's removed lines put back. */
+function unpatchedSource(): string {
+  const hunk = readFileSync(PATCH, 'utf8').split('\n');
+  const installed = readFileSync(MANAGER, 'utf8');
+  const added = hunk.filter((line) => /^\+(?!\+\+)/.test(line)).map((line) => line.slice(1));
+  const removed = hunk.filter((line) => /^-(?!--)/.test(line)).map((line) => line.slice(1));
+  return installed.replace(added.join('\n'), removed.join('\n'));
+}
+
+test('the installed library is patched, and its Kotlin still parses', () => {
+  const root = parse(readFileSync(MANAGER, 'utf8'));
+  expect(root.hasError).toBe(false);
+  expect(callsOf(root, 'setDownloadListener')).toEqual([]);
+  // The view is still created and configured as before.
+  expect(callsOf(root, 'setSupportMultipleWindows')).toHaveLength(2);
+  expect(root.text).toContain('return RNCWebViewWrapper(context, webView)');
+});
+
+test('before the patch the library installed its own listener', () => {
+  const root = parse(unpatchedSource());
+  expect(root.hasError).toBe(false);
+  expect(callsOf(root, 'setDownloadListener')).toHaveLength(1);
+});
+
+test('the patch changes only the download listener, in one place', () => {
+  const patch = readFileSync(PATCH, 'utf8');
+  expect(patch.match(/^diff --git /gm)).toHaveLength(1);
+  expect(patch.match(/^@@ /gm)).toHaveLength(1);
+  const added = patch.split('\n').filter((line) => /^\+(?!\+\+)/.test(line));
+  expect(added.every((line) => line.trimStart().startsWith('+        //'))).toBe(true);
+});
+
+test('a source that does not parse is told apart', () => {
+  expect(parse('fun f() { webView.setDownloadListener(').hasError).toBe(true);
+});
