@@ -1,7 +1,7 @@
 /**
  * The one reader of origins, for the app, its build config and the preview. Plain JavaScript so
- * the app config can load it before any build. Each reader parses its address once: on a phone
- * the parser is JavaScript, and an address can be megabytes long.
+ * the app config can load it before any build. On a phone the parser is JavaScript, slow on
+ * long addresses (milliseconds per kilobyte), and a page can make an address megabytes long.
  */
 
 /**
@@ -13,8 +13,27 @@
  * @returns {string | null}
  */
 export function originOf(url) {
-  const parsed = parse(url);
+  const part = originPart(url);
+  const parsed = part === null ? null : parse(part);
   return parsed === null ? null : webOrigin(parsed);
+}
+
+/**
+ * The start of `url` that decides its origin: the scheme, the slashes after it and the
+ * authority, up to the first "/", "\\", "?" or "#" (where the URL standard ends an authority
+ * too). Null when no scheme comes before them: such an address has no origin.
+ *
+ * @param {string} url
+ * @returns {string | null}
+ */
+function originPart(url) {
+  const scheme = /^[^:/?#\\]*:[/\\\t\n\r]*/.exec(url);
+  if (scheme === null) return null;
+  for (let at = scheme[0].length; at < url.length; at += 1) {
+    const char = url[at];
+    if (char === '/' || char === '\\' || char === '?' || char === '#') return url.slice(0, at);
+  }
+  return url;
 }
 
 /**
