@@ -56,11 +56,11 @@ export class NativeWebViewController implements WebViewController {
 
   /**
    * Stops a main-frame page that must not stay and puts the bank's page back. Android reports
-   * the start once the page has committed: it is the main frame's document and a history entry,
-   * so the web view steps back over it, or, with nothing behind it, replaces it with the last
-   * kept page (`location` cannot be overridden by the page). iOS reports the start before the
-   * load begins (RNCWebViewImpl.m allows the navigation right after): stopping it leaves the
-   * page that was there.
+   * a start as its history takes the page in (`doUpdateVisitedHistory`): the page has committed
+   * and is an entry, so the web view steps back over it or, with nothing behind it, replaces it
+   * with the last kept page (the page cannot override `location`). iOS reports it as it allows
+   * the navigation, before the load begins (RNCWebViewImpl.m): the stop leaves the page that
+   * was there.
    */
   leavePage(canGoBack: boolean): void {
     if (this.handle === null) return;
