@@ -7,6 +7,7 @@ import { externalApps } from '../../platform/externalApps';
 import { webViewComponent } from '../../platform/webView';
 import { createFakes, type Fakes } from '../../testing/fakeServices';
 import { nativeSide } from '../../testing/nativeWebView';
+import nativeLinking from '../../testing/nativeLinking';
 import { renderHomePage } from '../../testing/renderHomePage';
 import { LOG } from '../../texts';
 
@@ -15,25 +16,16 @@ import { LOG } from '../../texts';
 // TurboModule the jest set-up's stub, and each platform's linking module this stub.
 
 jest.unmock('react-native/Libraries/Linking/Linking');
-const mockLinking = {
-  openURL: jest.fn(async (_url: string) => true),
-  canOpenURL: jest.fn(async () => false),
-  getInitialURL: jest.fn(async () => null),
-  addListener: jest.fn(),
-  removeListeners: jest.fn(),
-};
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
-  __esModule: true,
-  default: mockLinking,
-}));
-jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () => ({
-  __esModule: true,
-  default: mockLinking,
-}));
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
+  jest.requireActual('../../testing/nativeLinking'),
+);
+jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () =>
+  jest.requireActual('../../testing/nativeLinking'),
+);
 
 const os = Platform.OS as 'android' | 'ios';
 const native = () => nativeSide(screen, pageUrl);
-const opened = () => mockLinking.openURL.mock.calls.map(([url]) => url);
+const opened = () => nativeLinking.openURL.mock.calls.map(([url]) => url);
 const FOREIGN = 'https://partenaire.example/offre';
 const ACCOUNTS = `${portalOrigin}/kelvonet/comptes`;
 
