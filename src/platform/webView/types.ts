@@ -8,8 +8,8 @@ export interface NavigationRequest {
   isMainFrame: boolean;
   /**
    * A new window (`window.open`, `target=_blank`). Neither phone says which frame opened it:
-   * Android's `onCreateWindow` carries no frame, and iOS's `isTopFrame` compares the address
-   * with the new window's own main document.
+   * Android's `onCreateWindow` carries no frame, and iOS's library passes on `isTopFrame` (the
+   * address against the request's main document), not the action's source frame.
    */
   inNewWindow?: boolean;
 }

@@ -8,7 +8,7 @@ type Services = Pick<PlatformServices, 'externalApps' | 'log'>;
 
 /** Schemes whose addresses are the system's to handle: the dialer, mail, messages, maps. */
 const SYSTEM_SCHEMES = new Set(['tel:', 'mailto:', 'sms:', 'geo:']);
-const WEB_SCHEMES = new Set(['http:', 'https:']);
+export const WEB_SCHEMES = new Set(['http:', 'https:']);
 
 /**
  * No page of the bank's has a longer address: servers refuse a request line past about 8 KiB

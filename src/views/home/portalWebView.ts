@@ -17,7 +17,14 @@ import {
 } from '../../portalContract';
 import { LOG } from '../../texts';
 import { ignoreFailure, runUnawaited } from '../../unawaited';
-import { isBankAddress, navigationRule, openOutside, schemeOf, siteOf } from './navigationRule';
+import {
+  isBankAddress,
+  navigationRule,
+  openOutside,
+  schemeOf,
+  siteOf,
+  WEB_SCHEMES,
+} from './navigationRule';
 import { hookScript } from './pageScripts';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
 
@@ -128,9 +135,7 @@ export class PortalWebView {
     this.lastRefused = null;
     this.services.log(LOG.foreignPageStopped(siteOf(url)));
     const scheme = schemeOf(url);
-    if (!answeredLate && (scheme === 'https:' || scheme === 'http:')) {
-      openOutside(url, scheme, this.outside);
-    }
+    if (!answeredLate && WEB_SCHEMES.has(scheme)) openOutside(url, scheme, this.outside);
     return 'prevent';
   }
 
