@@ -5,6 +5,7 @@ import { type BenchPreview, startBenchPreview } from './benchPreview';
 import { blankAppExport, exportSize } from './bundleSize';
 import { measureHandOver } from './handOver';
 import { measureHandOverMemory } from './handOverMemory';
+import { measureNavigationDecisions, navigationDecisionTable } from './navigationDecision';
 import { REPORT_FILE, writeReport } from './report';
 import { scriptSizeFor } from './scriptSize';
 import { measureStartUp } from './startUp';
@@ -24,7 +25,7 @@ const MEMORY_FILE_SIZES = [8 * MIB, 32 * MIB, 100 * MIB];
 const HAND_OVER_REPEATS = 3;
 const START_UP_REPEATS = 5;
 
-const MEASURES = ['script', 'handover', 'memory', 'startup', 'bundle'] as const;
+const MEASURES = ['script', 'rule', 'handover', 'memory', 'startup', 'bundle'] as const;
 type Measure = (typeof MEASURES)[number];
 
 function log(line: string) {
@@ -61,6 +62,10 @@ async function main() {
   };
 
   if (chosen.has('script')) show(scriptSizeTable(FILE_SIZES.map(scriptSizeFor)));
+  if (chosen.has('rule')) {
+    log('Timing the navigation rule in V8 and Hermes …');
+    show(navigationDecisionTable(await measureNavigationDecisions(log)));
+  }
 
   let preview: BenchPreview | undefined;
   if (

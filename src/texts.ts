@@ -9,13 +9,6 @@ export const TEXTS = {
   offlineTitle: 'Aucune connection internet',
   offlineText: 'Veuillez vérifier votre connection',
   retry: 'Réessayez',
-  /**
-   * Toasted by Android's web view library itself for a download the web view hands it (one the
-   * print-link rule did not take).
-   */
-  webViewDownloading: 'Téléchargement en cours…',
-  webViewDownloadRefused:
-    "Impossible de télécharger le fichier : l'autorisation d'accès au stockage a été refusée.",
   /** The browser target's stand-in for the app being gone. */
   closedOnBack: "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).",
   /** Under a saved document's name, in its notification. */
@@ -38,6 +31,8 @@ export const LOG = {
   // Print links the app does not download.
   printLinkRefused: (url: string) => `Print link not downloaded, not the bank's over https: ${url}`,
   printLinkFromFrame: (url: string) => `Print link not downloaded, from a frame: ${url}`,
+  printLinkInNewWindow: (url: string) =>
+    `Print link not downloaded, in a new window of an unknown frame: ${url}`,
   // The download services' own lines.
   downloadNotEnqueued: (reason: string) => `Failed to enqueue. Reason: ${reason}`,
   downloadFailed: (reason: string) => `Download failed. Reason: ${reason}`,
@@ -52,6 +47,12 @@ export const LOG = {
   // Where the web view does not go.
   navigationRefused: (scheme: string) => `Main-frame navigation refused, scheme ${scheme}`,
   externalAppNotOpened: (error: string) => `Address not opened outside the app: ${error}`,
+  externalAppTooSoon: 'another address was opened outside the app less than a second ago',
+  addressTooLong: (scheme: string, length: number) =>
+    `Address of ${length} characters not followed, scheme ${scheme}`,
+  systemAddressFromFrame: (scheme: string) =>
+    `Address from a frame not opened outside the app, scheme ${scheme}`,
+  foreignPageStopped: (site: string) => `Main-frame page stopped, not the bank's: ${site}`,
   screenNotDrawn: (error: string) => `Screen failed to draw: ${error}`,
   // What the web views report of themselves.
   pageProcessEnded: 'The page process ended',

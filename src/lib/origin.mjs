@@ -1,6 +1,7 @@
 /**
  * The one reader of origins, for the app, its build config and the preview. Plain JavaScript so
- * the app config can load it before any build.
+ * the app config can load it before any build. On a phone the parser is JavaScript, slow on
+ * long addresses (milliseconds per kilobyte), and a page can make an address megabytes long.
  */
 
 /**
@@ -12,10 +13,27 @@
  * @returns {string | null}
  */
 export function originOf(url) {
-  if (!URL.canParse(url)) return null;
-  const parsed = new URL(url);
-  const web = parsed.protocol === 'https:' || parsed.protocol === 'http:';
-  return web && parsed.username === '' && parsed.password === '' ? parsed.origin : null;
+  const part = originPart(url);
+  const parsed = part === null ? null : parse(part);
+  return parsed === null ? null : webOrigin(parsed);
+}
+
+/**
+ * The start of `url` that decides its origin: the scheme, the slashes after it and the
+ * authority, up to the first "/", "\\", "?" or "#" (where the URL standard ends an authority
+ * too). Null when no scheme comes before them: such an address has no origin.
+ *
+ * @param {string} url
+ * @returns {string | null}
+ */
+function originPart(url) {
+  const scheme = /^[^:/?#\\]*:[/\\\t\n\r]*/.exec(url);
+  if (scheme === null) return null;
+  for (let at = scheme[0].length; at < url.length; at += 1) {
+    const char = url[at];
+    if (char === '/' || char === '\\' || char === '?' || char === '#') return url.slice(0, at);
+  }
+  return url;
 }
 
 /**
@@ -26,8 +44,9 @@ export function originOf(url) {
  * @returns {string | null}
  */
 export function bareOriginOf(text) {
-  const origin = originOf(text);
-  return origin !== null && new URL(text).href === `${origin}/` ? origin : null;
+  const parsed = parse(text);
+  const origin = parsed === null ? null : webOrigin(parsed);
+  return origin !== null && parsed?.href === `${origin}/` ? origin : null;
 }
 
 /**
@@ -40,4 +59,28 @@ export function bareOriginOf(text) {
 export function isOnOrigins(url, origins) {
   const origin = originOf(url);
   return origin !== null && origins.includes(origin);
+}
+
+/**
+ * `URL.canParse` followed by `new URL` would parse twice, and `URL.parse` is missing from older
+ * engines.
+ *
+ * @param {string} url
+ * @returns {URL | null}
+ */
+function parse(url) {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * @param {URL} url
+ * @returns {string | null}
+ */
+function webOrigin(url) {
+  const web = url.protocol === 'https:' || url.protocol === 'http:';
+  return web && url.username === '' && url.password === '' ? url.origin : null;
 }

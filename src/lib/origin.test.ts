@@ -45,3 +45,48 @@ test.each`
 `('"$text" names the origin $origin alone', ({ text, origin }) => {
   expect(bareOriginOf(text)).toBe(origin);
 });
+
+/** The origin as a full parse of the whole address gives it. */
+function wholeAddressOrigin(url: string): string | null {
+  if (!URL.canParse(url)) return null;
+  const parsed = new URL(url);
+  const web = parsed.protocol === 'https:' || parsed.protocol === 'http:';
+  return web && parsed.username === '' && parsed.password === '' ? parsed.origin : null;
+}
+
+// Only the start of an address is parsed for its origin: wherever the URL standard ends an
+// authority, whatever follows, the origin is the one of the whole address.
+test.each([
+  'https://portail.kelvo.example/kelvonet#' + 'a'.repeat(300),
+  'https://portail.kelvo.example?x=https://evil.example/',
+  'https://portail.kelvo.example#@evil.example',
+  'https://portail.kelvo.example\\@evil.example/',
+  'https://evil.example\\portail.kelvo.example/',
+  'https://evil.example/@portail.kelvo.example',
+  'https://portail.kelvo.example@evil.example?x',
+  'https://portail.kelvo.ex\tample/x',
+  'https://portail.kelvo.example\n:8443/x',
+  'https:\\\\portail.kelvo.example/x',
+  'https:/\t/portail.kelvo.example/x',
+  'https:portail.kelvo.example/x',
+  'https:////portail.kelvo.example/x',
+  '  https://portail.kelvo.example/x',
+  '\u0000https://portail.kelvo.example/',
+  'HTTPS://PORTAIL.KELVO.EXAMPLE:443?x',
+  'https://portail.kelvo.example:99999/x',
+  'https://portail.kelvo.example:/x',
+  'https://[::1]:8443/x',
+  'https://%70ortail.kelvo.example/x',
+  'https://portail。kelvo.example/x',
+  'https://xn--portil-jua.kelvo.example/',
+  'https://?x',
+  'https://#x',
+  'https:',
+  'blob:https://portail.kelvo.example/3f1c9a',
+  'javascript:location="https://portail.kelvo.example/"',
+  'portail.kelvo.example/kelvonet',
+  '/kelvonet?x',
+  'a'.repeat(300),
+])('the origin of %j is that of the whole address', (url) => {
+  expect(originOf(url)).toBe(wholeAddressOrigin(url));
+});

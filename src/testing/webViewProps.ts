@@ -14,6 +14,7 @@ export function testWebViewProps(
       url.includes(PRINT_LINK_KEYWORD) ? 'prevent' : 'navigate',
     ),
     onPageStarted: jest.fn(),
+    pageStartGuard: jest.fn(() => 'navigate' as const),
     onPageFinished: jest.fn(),
     onScrollTopChange: jest.fn(),
     onWebResourceError: jest.fn(),

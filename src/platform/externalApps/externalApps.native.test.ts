@@ -1,25 +1,17 @@
 import { Platform } from 'react-native';
 
+import nativeLinking from '../../testing/nativeLinking';
 import { externalApps } from '.';
 
 // React Native's own Linking runs; below it, each platform's native module is this stub.
 jest.unmock('react-native/Libraries/Linking/Linking');
-const mockNative = {
-  openURL: jest.fn<Promise<boolean>, [string]>(),
-  canOpenURL: jest.fn(async () => false),
-  getInitialURL: jest.fn(async () => null),
-  addListener: jest.fn(),
-  removeListeners: jest.fn(),
-};
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
-  __esModule: true,
-  default: mockNative,
-}));
-jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () => ({
-  __esModule: true,
-  default: mockNative,
-}));
-const nativeOpen = mockNative.openURL;
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
+  jest.requireActual('../../testing/nativeLinking'),
+);
+jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () =>
+  jest.requireActual('../../testing/nativeLinking'),
+);
+const nativeOpen = nativeLinking.openURL;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -34,7 +26,7 @@ test(`${Platform.OS}: hands the address to the system unchanged, without asking 
     ['https://partenaire.example/offre?x=1#a'],
     ['tel:+33100000000'],
   ]);
-  expect(mockNative.canOpenURL).not.toHaveBeenCalled();
+  expect(nativeLinking.canOpenURL).not.toHaveBeenCalled();
 });
 
 test('fails when nothing on the device takes the address', async () => {

@@ -2,7 +2,8 @@
 export interface ExternalApps {
   /**
    * Hands the address to the system: web addresses to its browser, where the customer sees
-   * the real address, others to their handler. Fails when nothing on the device takes it.
+   * the real address, others to their handler. Fails when nothing on the device takes it, and,
+   * paced (`paced.ts`), when another address was opened less than a second before.
    */
   open(url: string): Promise<void>;
 }

@@ -6,6 +6,12 @@ export interface NavigationRequest {
   url: string;
   /** A new window counts as the main frame: its page would take the main frame's place. */
   isMainFrame: boolean;
+  /**
+   * A new window (`window.open`, `target=_blank`). Neither phone says which frame opened it:
+   * Android's `onCreateWindow` carries no frame, and iOS's library passes on `isTopFrame` (the
+   * address against the request's main document), not the action's source frame.
+   */
+  inNewWindow?: boolean;
 }
 
 export interface JavascriptChannel {
@@ -44,6 +50,12 @@ export interface WebViewProps {
   /** Answered synchronously: a web view cannot wait for the decision. */
   navigationDelegate(request: NavigationRequest): NavigationDecision;
   onPageStarted(url: string): void;
+  /**
+   * Asked again as a main-frame page starts, whatever let it through (an answer that came too
+   * late, a post the web view never asked about, a redirect): prevent stops the page and puts
+   * the bank's back. Asked before `onPageStarted`.
+   */
+  pageStartGuard(url: string): NavigationDecision;
   onPageFinished(url: string): void;
   /** Whether the page is scrolled to its top: reported at creation and at every change. */
   onScrollTopChange(atTop: boolean): void;

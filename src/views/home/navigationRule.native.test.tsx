@@ -81,7 +81,11 @@ describe('navigations, as each platform asks about them', () => {
     ['mailto:conseiller@kelvo.example?subject=RDV', 'main', 'system'],
     ['sms:+33600000000', 'main', 'system'],
     ['geo:48.8566,2.3522', 'main', 'system'],
-    ['tel:+33100000000', 'sub', 'system'],
+    // Where the frame is known (iOS), a frame opens no other app.
+    ['tel:+33100000000', 'sub', `refused ${LOG.systemAddressFromFrame('tel:')}`],
+    ['sms:+33600000000?body=STOP', 'sub', `refused ${LOG.systemAddressFromFrame('sms:')}`],
+    ['mailto:x@pub.example', 'sub', `refused ${LOG.systemAddressFromFrame('mailto:')}`],
+    ['geo:0,0', 'sub', `refused ${LOG.systemAddressFromFrame('geo:')}`],
     ['intent://scan/#Intent;scheme=zxing;package=com.example;end', 'main', refused('intent:')],
     ['javascript:alert(document.cookie)', 'main', refused('javascript:')],
     ['file:///data/data/net.kelvo.mobile/files/x', 'main', refused('file:')],
@@ -136,4 +140,36 @@ describe('new windows, as each platform reports them', () => {
       os === 'android' ? false : undefined,
     );
   });
+});
+
+describe('addresses longer than any of the bank’s', () => {
+  const padded = (head: string, size: number) => head + 'a'.repeat(size - head.length);
+  const tooLong = (scheme: string, size: number): Outcome =>
+    `refused ${LOG.addressTooLong(scheme, size)}`;
+  const rows: [string, string, 'main' | 'sub', Outcome][] = [
+    [
+      'another site, 100 KB',
+      padded('https://partenaire.example/#', 100_000),
+      'main',
+      tooLong('https:', 100_000),
+    ],
+    [
+      "the bank's, 2 MB",
+      padded(`${PORTAL}/kelvonet#`, 2_000_000),
+      'main',
+      tooLong('https:', 2_000_000),
+    ],
+    ['the dialer, 2 MB', padded('tel:+33', 2_000_000), 'main', tooLong('tel:', 2_000_000)],
+    ['a frame, 2 MB', padded('https://pub.example/#', 2_000_000), 'sub', 'load'],
+    ['the bank’s, as long as one may be', padded(`${PORTAL}/kelvonet#`, 8 * 1024), 'main', 'load'],
+  ];
+  // Android names no frame: the sub-frame row is iOS's.
+  test.each(rows.filter(([, , frame]) => os === 'ios' || frame === 'main'))(
+    '%s',
+    (_name, url, frame, outcome) => {
+      const { native, lines } = mount();
+      native.navigation(url, { isTopFrame: frame === 'main', lockIdentifier: 9 });
+      expect(outcomeOf(9, lines)).toBe(outcome);
+    },
+  );
 });

@@ -25,6 +25,7 @@ describe('web view parameters', () => {
       javascriptChannels,
       navigationDelegate,
       onPageStarted,
+      pageStartGuard,
       onPageFinished,
       onScrollTopChange,
       onWebResourceError,

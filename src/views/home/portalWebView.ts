@@ -1,5 +1,5 @@
 import { bankOrigins, pageUrl, portalOrigin } from '../../config';
-import { isOnOrigins } from '../../lib/origin.mjs';
+import { pacedExternalApps } from '../../platform/externalApps/paced';
 import type { PlatformServices } from '../../platform/services';
 import type {
   JavascriptChannel,
@@ -17,7 +17,14 @@ import {
 } from '../../portalContract';
 import { LOG } from '../../texts';
 import { ignoreFailure, runUnawaited } from '../../unawaited';
-import { navigationRule } from './navigationRule';
+import {
+  isBankAddress,
+  navigationRule,
+  openOutside,
+  schemeOf,
+  siteOf,
+  WEB_SCHEMES,
+} from './navigationRule';
 import { hookScript } from './pageScripts';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
 
@@ -48,11 +55,16 @@ export class PortalWebView {
   readonly props: WebViewProps;
   /** Runs from a web view's creation until its first page start. */
   private pageStartWait: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The rule's and the guard's way out of the app, at the customer's pace. */
+  private readonly outside: Services;
+  /** The last main-frame address the policy refused: one that starts all the same came too late. */
+  private lastRefused: string | null = null;
 
   constructor(
     private readonly services: Services,
     private readonly page: PageEvents,
   ) {
+    this.outside = { externalApps: pacedExternalApps(services.externalApps), log: services.log };
     this.props = this.createWebViewProps();
   }
 
@@ -62,10 +74,15 @@ export class PortalWebView {
       javascriptChannels: [this.ignoredChannel(), this.pageChannel()],
       trustedOrigin: portalOrigin,
       // Print links first; what they let through must stay on the bank's site.
-      navigationDelegate: (request) =>
-        this.printLinkRule(request) === 'prevent'
-          ? 'prevent'
-          : navigationRule(request, bankOrigins, this.services),
+      navigationDelegate: (request) => {
+        const decision =
+          this.printLinkRule(request) === 'prevent'
+            ? 'prevent'
+            : navigationRule(request, bankOrigins, this.outside);
+        if (decision === 'prevent' && request.isMainFrame) this.lastRefused = request.url;
+        return decision;
+      },
+      pageStartGuard: (url) => this.pageStartGuard(url),
       onPageStarted: (url) => {
         clearTimeout(this.pageStartWait);
         this.services.log(LOG.pageStarted(url));
@@ -107,6 +124,21 @@ export class PortalWebView {
     this.page.pageFailed();
   }
 
+  /**
+   * The second guard: a main-frame page off the bank's origins got past the policy (Android lets
+   * a navigation through when the answer takes 250 ms, and never asks about posts). It is
+   * stopped, and its address opens outside unless the policy, answering late, has seen to it.
+   */
+  private pageStartGuard(url: string): NavigationDecision {
+    if (isBankAddress(url, bankOrigins)) return 'navigate';
+    const answeredLate = url === this.lastRefused;
+    this.lastRefused = null;
+    this.services.log(LOG.foreignPageStopped(siteOf(url)));
+    const scheme = schemeOf(url);
+    if (!answeredLate && WEB_SCHEMES.has(scheme)) openOutside(url, scheme, this.outside);
+    return 'prevent';
+  }
+
   private ignoredChannel(): JavascriptChannel {
     return { name: IGNORED_CHANNEL, onMessageReceived: ignore };
   }
@@ -133,10 +165,15 @@ export class PortalWebView {
    * that session, or drop any file it likes into Downloads.
    */
   printLinkRule(request: NavigationRequest): NavigationDecision {
-    const { url, isMainFrame } = request;
+    const { url, isMainFrame, inNewWindow } = request;
     if (!url.includes(PRINT_LINK_KEYWORD)) return 'navigate';
     if (!isMainFrame) {
       this.services.log(LOG.printLinkFromFrame(url));
+      return 'prevent';
+    }
+    // The portal's print links are links of its own page; a window could be any frame's.
+    if (inNewWindow === true) {
+      this.services.log(LOG.printLinkInNewWindow(url));
       return 'prevent';
     }
     if (!isBankPrintLink(url)) {
@@ -150,7 +187,7 @@ export class PortalWebView {
 
 /** An https address on one of the bank's origins (the origin check alone also admits http). */
 function isBankPrintLink(url: string): boolean {
-  return url.startsWith('https:') && isOnOrigins(url, bankOrigins);
+  return url.startsWith('https:') && isBankAddress(url, bankOrigins);
 }
 
 function describeResourceError(error: WebResourceError): string {

@@ -8,7 +8,7 @@ import { testWebViewProps } from '../../../testing/webViewProps';
 import { LOG } from '../../../texts';
 import type { WebViewController, WebViewProps } from '../types';
 import { NativeWebView } from './NativeWebView';
-import { DOWNLOAD_TEXTS, NO_ZOOM_SCRIPT } from './settings';
+import { NO_ZOOM_SCRIPT } from './settings';
 
 // The library's own JavaScript runs; below it, the native view is React Native's test host
 // component, its commands land in UIManager, and its TurboModule is the jest set-up's stub.
@@ -50,6 +50,7 @@ describe('what reaches the native view', () => {
       ...common,
       allowsBackForwardNavigationGestures: true,
       allowsInlineMediaPlayback: false,
+      allowsLinkPreview: false,
       pullToRefreshEnabled: true,
       injectedJavaScript: NO_ZOOM_SCRIPT,
       // iOS opens new windows in the same web view by itself.
@@ -65,12 +66,16 @@ describe('what reaches the native view', () => {
       setDisplayZoomControls: false,
       nestedScrollEnabled: true,
       hasOnOpenWindowEvent: true,
-      ...DOWNLOAD_TEXTS,
     },
   };
   const otherPlatformOnly = {
-    ios: ['domStorageEnabled', 'downloadingMessage', 'lackPermissionToDownloadMessage'],
-    android: ['injectedJavaScript', 'pullToRefreshEnabled', 'allowsBackForwardNavigationGestures'],
+    ios: ['domStorageEnabled'],
+    android: [
+      'injectedJavaScript',
+      'pullToRefreshEnabled',
+      'allowsBackForwardNavigationGestures',
+      'allowsLinkPreview',
+    ],
   };
 
   test(`${os}: the page, JavaScript, media, gestures, zoom and windows as the screen asks`, () => {
@@ -101,6 +106,12 @@ describe('what reaches the native view', () => {
       allowUniversalAccessFromFileURLs: undefined,
       allowingReadAccessToURL: undefined,
       fraudulentWebsiteWarningEnabled: true,
+      // Left to the library: no window without a tap, no detected numbers or addresses turned
+      // into links, WebKit's own cookie store, and no file downloads (no handler).
+      javaScriptCanOpenWindowsAutomatically: undefined,
+      dataDetectorTypes: undefined,
+      sharedCookiesEnabled: undefined,
+      onFileDownload: undefined,
     },
   };
 
@@ -121,14 +132,6 @@ describe('what reaches the native view', () => {
   });
 
   onAndroid('Android', () => {
-    test('download toasts are in French', () => {
-      const { native } = mount();
-      expect(native.props()).toMatchObject({
-        downloadingMessage: 'Téléchargement en cours…',
-        lackPermissionToDownloadMessage: expect.stringMatching(/^Impossible de télécharger/),
-      });
-    });
-
     test('every web view is a plain native view of the screen, with no layer', () => {
       const { native } = mount();
       expect(native.props().androidLayerType).toBe('none');
@@ -306,7 +309,11 @@ describe('the navigation policy', () => {
       const { props, native } = mount();
       const url = `${ORIGIN}/aide?q="x"`;
       native.send('onOpenWindow', { targetUrl: url });
-      expect(props.navigationDelegate).toHaveBeenCalledWith({ url, isMainFrame: true });
+      expect(props.navigationDelegate).toHaveBeenCalledWith({
+        url,
+        isMainFrame: true,
+        inNewWindow: true,
+      });
       expect(native.commands()).toEqual([
         ['injectJavaScript', `window.location.assign("${ORIGIN}/aide?q=\\"x\\"");`],
       ]);

@@ -31,16 +31,17 @@ export function NativeWebView(props: WebViewProps) {
   );
 
   // The library has no creation callback: the handle's arrival at mount is the creation.
-  const reportCreation = useEffectEvent((created: NativeWebViewController) => {
+  const create = useEffectEvent((handle: WebView) => {
+    const created = new NativeWebViewController(handle, os, props.initialUrl);
+    controller.current = created;
     props.onWebViewCreated(created);
     onScrollTopChange(true);
+    return created;
   });
   useEffect(() => {
     const handle = webView.current;
     if (handle === null) return;
-    const created = new NativeWebViewController(handle);
-    controller.current = created;
-    reportCreation(created);
+    const created = create(handle);
     return () => created.discard();
   }, []);
 
@@ -64,6 +65,12 @@ export function NativeWebView(props: WebViewProps) {
       onOpenWindow={os === 'android' ? onOpenWindow : undefined}
       // Start and end fire once per page load; an end also comes with a failed load.
       onLoadStart={({ nativeEvent }: WebViewNavigationEvent) => {
+        // Behind the navigation policy, whatever the library let through on its own.
+        if (props.pageStartGuard(nativeEvent.url) === 'prevent') {
+          controller.current?.leavePage(nativeEvent.canGoBack);
+          return;
+        }
+        controller.current?.pageKept(nativeEvent.url);
         // iOS's own pull-to-refresh reloads natively and tells nobody; this is where it shows.
         if (controller.current?.isOwnRefresh(nativeEvent)) props.onPulledToRefresh();
         props.onPageStarted(nativeEvent.url);

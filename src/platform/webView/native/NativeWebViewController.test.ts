@@ -1,13 +1,19 @@
 import { NativeWebViewController } from './NativeWebViewController';
 
-const handle = () => ({ injectJavaScript: jest.fn(), goBack: jest.fn(), reload: jest.fn() });
+const PAGE = 'https://portail.kelvo.example/kelvonet?user_type=mobile';
+const handle = () => ({
+  injectJavaScript: jest.fn(),
+  goBack: jest.fn(),
+  reload: jest.fn(),
+  stopLoading: jest.fn(),
+});
 
 describe("the main frame's address", () => {
   test('is unknown until the web view reports a navigation, then the latest one', () => {
-    const controller = new NativeWebViewController(handle());
+    const controller = new NativeWebViewController(handle(), 'android', PAGE);
     expect(controller.currentUrl).toBeNull();
 
-    controller.navigationChanged(false, 'https://portail.kelvo.example/kelvonet?user_type=mobile');
+    controller.navigationChanged(false, PAGE);
     controller.navigationChanged(true, 'https://elsewhere.example/');
 
     expect(controller.currentUrl).toBe('https://elsewhere.example/');
@@ -15,7 +21,7 @@ describe("the main frame's address", () => {
 
   test('hands scripts to the web view until it is gone', async () => {
     const webView = handle();
-    const controller = new NativeWebViewController(webView);
+    const controller = new NativeWebViewController(webView, 'android', PAGE);
     await expect(controller.evaluateJavascript('1')).resolves.toBe('');
     controller.discard();
     await controller.evaluateJavascript('2');

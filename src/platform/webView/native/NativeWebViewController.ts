@@ -1,10 +1,13 @@
+import { jsStringLiteral } from '../../../lib/jsStringLiteral';
 import type { WebViewController } from '../types';
+import type { NativeOs } from './settings';
 
 /** The operations of React Native's web view that the controller drives. */
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
   goBack(): void;
   reload(): void;
+  stopLoading(): void;
 }
 
 /**
@@ -17,9 +20,16 @@ export class NativeWebViewController implements WebViewController {
   private mainFrameUrl: string | null = null;
   /** A reload was asked here and has not started yet. */
   private reloadAsked = false;
+  /** The last main-frame page the guard let start: where a stopped page with no history goes. */
+  private keptUrl: string;
 
-  constructor(handle: WebViewHandle) {
+  constructor(
+    handle: WebViewHandle,
+    private readonly os: NativeOs,
+    initialUrl: string,
+  ) {
     this.handle = handle;
+    this.keptUrl = initialUrl;
   }
 
   get discarded(): boolean {
@@ -38,6 +48,26 @@ export class NativeWebViewController implements WebViewController {
   navigationChanged(canGoBack: boolean, url: string): void {
     this.historyBehind = canGoBack;
     this.mainFrameUrl = url;
+  }
+
+  pageKept(url: string): void {
+    this.keptUrl = url;
+  }
+
+  /**
+   * Stops a main-frame page that must not stay and puts the bank's page back. Android reports
+   * a start as its history takes the page in (`doUpdateVisitedHistory`): the page has committed
+   * and is an entry, so the web view steps back over it or, with nothing behind it, replaces it
+   * with the last kept page (the page cannot override `location`). iOS reports it as it allows
+   * the navigation, before the load begins (RNCWebViewImpl.m): the stop leaves the page that
+   * was there.
+   */
+  leavePage(canGoBack: boolean): void {
+    if (this.handle === null) return;
+    this.handle.stopLoading();
+    if (this.os === 'ios') return;
+    if (canGoBack) this.handle.goBack();
+    else this.handle.injectJavaScript(`location.replace(${jsStringLiteral(this.keptUrl)});`);
   }
 
   /** The web view returns nothing from a script: it resolves with '' once the script is handed over. */

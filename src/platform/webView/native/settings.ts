@@ -1,7 +1,5 @@
 import type { WebViewProps as LibraryWebViewProps } from 'react-native-webview';
 
-import { TEXTS } from '../../../texts';
-
 export type NativeOs = 'android' | 'ios';
 
 /** iOS has no zoom setting: a viewport that forbids scaling stands in, as the page finishes loading. */
@@ -13,16 +11,6 @@ export const NO_ZOOM_SCRIPT = `(function () {
   document.head.appendChild(meta);
 })();
 `;
-
-/**
- * Android's web view library toasts these itself for a download the web view hands it. Its
- * download notification's "Downloading <name>" line is fixed in its native code and cannot be
- * set from here.
- */
-export const DOWNLOAD_TEXTS = {
-  downloadingMessage: TEXTS.webViewDownloading,
-  lackPermissionToDownloadMessage: TEXTS.webViewDownloadRefused,
-} as const;
 
 /**
  * The web view's settings in the library's terms; events and the bridge are wired by the view.
@@ -47,6 +35,9 @@ export function librarySettings(initialUrl: string, os: NativeOs): LibraryWebVie
       ...common,
       allowsBackForwardNavigationGestures: true,
       allowsInlineMediaPlayback: false,
+      // A long press would show a link's page in a preview, a load the navigation policy never
+      // sees, with "Open" handing it to the browser.
+      allowsLinkPreview: false,
       // A scroll view around the page never gets the pull on iOS: the page's own scroll view
       // takes the gesture, so the pull to refresh has to live there.
       pullToRefreshEnabled: true,
@@ -72,7 +63,6 @@ export function librarySettings(initialUrl: string, os: NativeOs): LibraryWebVie
     // The library cannot switch zoom support off, so pinch zoom is what goes.
     setBuiltInZoomControls: false,
     setDisplayZoomControls: false,
-    ...DOWNLOAD_TEXTS,
     // The screen's pull-to-refresh area must not take the page's own vertical drags.
     nestedScrollEnabled: true,
   };

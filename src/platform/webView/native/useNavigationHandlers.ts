@@ -22,16 +22,18 @@ export function useNavigationHandlers(
     // about a sub-frame only for addresses that are neither http(s) nor about:. On iOS a new
     // window (no target frame) asks here first and, if allowed, loads in this web view's main
     // frame.
-    onShouldStartLoadWithRequest: (request: NewWindowRequest) =>
-      navigationDelegate({
-        url: request.url,
-        isMainFrame: request.isTopFrame !== false || request.hasTargetFrame === false,
-      }) === 'navigate',
+    onShouldStartLoadWithRequest: ({ url, isTopFrame, hasTargetFrame }: NewWindowRequest) =>
+      navigationDelegate(
+        hasTargetFrame === false
+          ? { url, isMainFrame: true, inNewWindow: true }
+          : { url, isMainFrame: isTopFrame !== false },
+      ) === 'navigate',
 
     // Android opens new windows outside the app unless told otherwise; they go through the
     // navigation policy, as the main frame's, and into this web view instead.
     onOpenWindow: ({ nativeEvent: { targetUrl } }: WebViewOpenWindowEvent) => {
-      if (navigationDelegate({ url: targetUrl, isMainFrame: true }) !== 'navigate') return;
+      const request = { url: targetUrl, isMainFrame: true, inNewWindow: true };
+      if (navigationDelegate(request) !== 'navigate') return;
       webView.current?.injectJavaScript(`window.location.assign(${jsStringLiteral(targetUrl)});`);
     },
   };
