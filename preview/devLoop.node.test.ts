@@ -34,9 +34,26 @@ describe('where the gate sends a request', () => {
     ['/kelvonet/operations', false, 'portal'],
     ['/kelvonet/releve/imprimer', false, 'portal'],
     ['/__demo/mode', false, 'portal'],
+    // The bundler's router takes its routes in any case and ended by '.' as by '/'; the
+    // endpoints are withheld before any rule of suffixes, and so is a path that does not decode.
+    ['/open-stack-frame.bundle', false, 'withheld'],
+    ['/OPEN-STACK-FRAME.map', false, 'withheld'],
+    ['/open-stack-frame/x.bundle', false, 'withheld'],
+    ['/open-debugger.bundle', false, 'withheld'],
+    ['/status.map', false, 'withheld'],
+    ['/Status', false, 'withheld'],
+    ['/%73tatus', false, 'withheld'],
+    ['/_expo/debugger.bundle', false, 'withheld'],
+    ['/hot.bundle', false, 'withheld'],
+    ['/HOT', true, 'withheld'],
+    ['/%E0%A4%A', false, 'withheld'],
+    ['/NODE_MODULES/expo/package.json', false, 'withheld'],
+    ['/node_modules/expo/AppEntry.bundle', false, 'bundler'],
     // Prefixes end at a path segment.
     ['/hotel', false, 'portal'],
     ['/statusbar.css', false, 'portal'],
+    ['/status-compte', false, 'portal'],
+    ['/jsonp.bundle', false, 'bundler'],
     ['/static/app.js', false, 'portal'],
   ])('%s (upgrade: %s) → %s', (pathname, upgrade, destination) => {
     expect(destinationOf(pathname, publicFiles, upgrade)).toBe(destination);

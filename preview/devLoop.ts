@@ -52,16 +52,14 @@ export interface DevLoop {
  * error overlay. Its only socket offered is `/hot`, the live reload.
  */
 const BUNDLER_PREFIXES = ['/assets/', '/symbolicate'];
-const BUNDLER_SOCKETS = ['/hot'];
 /**
  * The bundler's other endpoints are not the portal's either: they are answered 404 here. The
  * editor, the debugger's targets and sockets, the event and message sockets (whose messages
- * reach every client), the project's status and root.
+ * reach every client), the project's status. The bundler's router takes a route's path in any
+ * case and followed by `/` or `.`, so `/STATUS.map` is `/status` to it.
  */
-const WITHHELD_PREFIXES = [
-  '/_expo/',
-  '/.expo/',
-  '/node_modules/',
+const WITHHELD_ENDPOINTS = [
+  '/_expo',
   '/hot',
   '/message',
   '/events',
@@ -71,9 +69,12 @@ const WITHHELD_PREFIXES = [
   '/json',
   '/open-stack-frame',
   '/open-url',
+  '/open-debugger',
   '/debugger-frontend',
   '/reload',
 ];
+/** The project's own folders: only bundles and source maps are taken from them. */
+const WITHHELD_FOLDERS = ['/.expo/', '/node_modules/'];
 
 export type Destination = 'bundler' | 'portal' | 'withheld';
 
@@ -84,19 +85,40 @@ function underPrefix(pathname: string, prefixes: readonly string[]): boolean {
   );
 }
 
+/** As the bundler's router matches a route: any case, and `.` ends a segment as `/` does. */
+function reachesEndpoint(pathname: string): boolean {
+  const folded = pathname.toLowerCase();
+  return WITHHELD_ENDPOINTS.some(
+    (route) => folded.startsWith(route) && ['', '/', '.'].includes(folded.charAt(route.length)),
+  );
+}
+
+/** The path as the bundler's handlers may read it; undefined when it does not decode. */
+function decodedPath(pathname: string): string | undefined {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Where the gate sends a request for this path: the bundler, the portal, or nowhere (404). */
 export function destinationOf(
-  pathname: string,
+  rawPathname: string,
   publicFiles: ReadonlySet<string>,
   upgrade: boolean,
 ): Destination {
-  if (upgrade) return underPrefix(pathname, BUNDLER_SOCKETS) ? 'bundler' : 'withheld';
+  const pathname = decodedPath(rawPathname);
+  if (pathname === undefined || reachesEndpoint(rawPathname) || reachesEndpoint(pathname)) {
+    return upgrade && rawPathname === '/hot' ? 'bundler' : 'withheld';
+  }
+  if (upgrade) return 'withheld';
   if (pathname === '/' || pathname === '/index.html' || pathname === '/favicon.ico') {
     return 'bundler';
   }
   if (pathname.endsWith('.bundle') || pathname.endsWith('.map')) return 'bundler';
   if (publicFiles.has(pathname) || underPrefix(pathname, BUNDLER_PREFIXES)) return 'bundler';
-  return underPrefix(pathname, WITHHELD_PREFIXES) ? 'withheld' : 'portal';
+  return underPrefix(pathname.toLowerCase(), WITHHELD_FOLDERS) ? 'withheld' : 'portal';
 }
 
 function publicFilesOf(projectRoot: string): Set<string> {
