@@ -34,6 +34,8 @@ export const LOG = {
   // Print links the app does not download.
   printLinkRefused: (url: string) => `Print link not downloaded, not the bank's over https: ${url}`,
   printLinkFromFrame: (url: string) => `Print link not downloaded, from a frame: ${url}`,
+  printLinkInBrowser: (url: string) =>
+    `Print link not downloaded, a browser has no download folder for the app: ${url}`,
   // The download services' own lines.
   downloadNotEnqueued: (reason: string) => `Failed to enqueue. Reason: ${reason}`,
   downloadFailed: (reason: string) => `Download failed. Reason: ${reason}`,

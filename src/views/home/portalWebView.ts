@@ -35,7 +35,7 @@ export interface PageEvents {
   printLinkFollowed(url: string): void;
 }
 
-type Services = Pick<PlatformServices, 'externalApps' | 'log'>;
+type Services = Pick<PlatformServices, 'device' | 'externalApps' | 'log'>;
 
 const ignore = (): void => undefined;
 
@@ -137,6 +137,10 @@ export class PortalWebView {
     if (!url.includes(PRINT_LINK_KEYWORD)) return 'navigate';
     if (!isMainFrame) {
       this.services.log(LOG.printLinkFromFrame(url));
+      return 'prevent';
+    }
+    if (this.services.device.os === 'web') {
+      this.services.log(LOG.printLinkInBrowser(url));
       return 'prevent';
     }
     if (!isBankPrintLink(url)) {
