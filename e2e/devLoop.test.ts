@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -23,6 +23,7 @@ let project: string;
 let loop: DevLoop | undefined;
 let browser: Browser | undefined;
 const output: string[] = [];
+const gateLog: string[] = [];
 
 beforeAll(async () => {
   project = copyOfTheApp();
@@ -30,6 +31,7 @@ beforeAll(async () => {
   loop = await startDevLoop({
     port: await freePort(),
     projectRoot: project,
+    log: (line) => gateLog.push(line),
     onOutput: (text) => output.push(text),
   });
 });
@@ -64,6 +66,11 @@ describe('npm run web: the app in the bundler development server', () => {
     );
     expect(started(loop).demo.probeCount()).toBeGreaterThan(0);
     await page.context().close();
+    // Nothing went wrong: the loop refused nothing, and the terminal shows no line to ignore.
+    expect(gateLog).toEqual([]);
+    const printed = output.join('');
+    expect(printed).not.toContain('%c');
+    expect(printed).not.toContain(`:${new URL(started(loop).bundlerOrigin).port}`);
   });
 
   test('a change to a panel shows at once, without a reload of the page', async () => {
@@ -154,6 +161,28 @@ function upgradeStatus(port: number, target: string, origin: string): Promise<nu
   });
 }
 
+/** The port of the bundler a command started, from its process's arguments: nothing prints it. */
+function bundlerPortOf(root: number): number {
+  const processes = execFileSync('ps', ['-A', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .flatMap((line) => {
+      const [, pid, ppid, args] = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line) ?? [];
+      return pid === undefined ? [] : [{ pid: Number(pid), ppid: Number(ppid), args: args ?? '' }];
+    });
+  const family = new Set([root]);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const { pid, ppid } of processes) {
+      if (family.has(ppid) && !family.has(pid)) grown = family.add(pid).size > 0;
+    }
+  }
+  for (const { pid, args } of processes) {
+    const port = /\bstart --port (\d+)/.exec(args)?.[1];
+    if (family.has(pid) && port !== undefined) return Number(port);
+  }
+  throw new Error('The command started no bundler.');
+}
+
 describe('the npm run web command', () => {
   test('serves the app and the given portal until its process is told to stop, then stops the bundler too', async () => {
     const portal = http.createServer((_request, response) =>
@@ -179,10 +208,9 @@ describe('the npm run web command', () => {
     const exited = new Promise<number | null>((resolve) => command.once('exit', resolve));
     try {
       await waitUntil('the dev loop to start', () => printed.includes('Ctrl-C to stop.'), 120_000);
-      const bundlerPort = Number(
-        /The bundler's own server: http:\/\/127\.0\.0\.1:(\d+)/.exec(printed)?.[1],
-      );
+      const bundlerPort = bundlerPortOf(command.pid ?? 0);
       expect(await listening(bundlerPort)).toBe(true);
+      expect(printed).not.toContain(`:${bundlerPort}`);
       const app = await fetch(`http://127.0.0.1:${port}/`);
       expect(await app.text()).toContain('<div id="root">');
       const answer = await fetch(`http://127.0.0.1:${port}/kelvonet?user_type=mobile`);

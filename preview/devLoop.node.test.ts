@@ -1,3 +1,4 @@
+import { withoutBundlerNoise } from './bundlerNoise';
 import { parseDevLoopArgs } from './devLoopArgs';
 import { type Destination, destinationOf } from './devLoop';
 
@@ -82,5 +83,26 @@ describe('npm run web options', () => {
     [['--demo-mode', 'up'], 'Unknown option: --demo-mode'],
   ])('%j is refused', (args, message) => {
     expect(() => parseDevLoopArgs(args)).toThrow(message);
+  });
+});
+
+describe('the bundler’s output in the terminal', () => {
+  test.each([
+    [
+      'Waiting on http://localhost:41891\n\nLogs for your project will appear below.\n',
+      '\nLogs for your project will appear below.\n',
+    ],
+    [
+      'Web  INFO  %cDownload the React DevTools for a better development experience: https://react.dev/link/react-devtools font-weight:bold\nWeb  LOG  PAGE STARTED\n',
+      'Web  LOG  PAGE STARTED\n',
+    ],
+    // Another server's address, and the page's own lines, stay.
+    ['Waiting on http://localhost:8082\n', 'Waiting on http://localhost:8082\n'],
+    [
+      'Web  LOG  Waiting on http://localhost:41891\n',
+      'Web  LOG  Waiting on http://localhost:41891\n',
+    ],
+  ])('%j is printed as %j', (text, printed) => {
+    expect(withoutBundlerNoise(text, 41891)).toBe(printed);
   });
 });

@@ -18,6 +18,7 @@ import {
   type Refusal,
   refusalOf,
 } from './requestGate';
+import { withoutBundlerNoise } from './bundlerNoise';
 import { terminalText } from './terminalText';
 
 export interface DevLoopOptions {
@@ -351,7 +352,7 @@ function startBundler({ projectRoot, origin, port, guard, onOutput }: BundlerSta
   // What clients sent the bundler (a page's console lines, paths) is in its output.
   for (const stream of [child.stdout, child.stderr]) {
     stream?.setEncoding('utf8');
-    stream?.on('data', (text: string) => onOutput?.(terminalText(text)));
+    stream?.on('data', (text: string) => onOutput?.(withoutBundlerNoise(terminalText(text), port)));
   }
   return child;
 }

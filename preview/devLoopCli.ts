@@ -30,7 +30,6 @@ async function main() {
       ? `Demo portal; its mode: curl -X POST -H 'Authorization: Bearer ${loop.demo.controlToken}' --data unavailable ${loop.origin}/__demo/mode`
       : `Portal proxied: ${args.portalOrigin}`,
   );
-  console.log(`The bundler's own server: ${loop.bundlerOrigin}`);
   console.log('Ctrl-C to stop.');
 
   const stop = () => {
