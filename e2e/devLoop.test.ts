@@ -102,11 +102,11 @@ function listening(port: number): Promise<boolean> {
 }
 
 describe('the dev loop server', () => {
-  function get(host: string, path = '/'): Promise<number> {
+  function get(host: string, path = '/', headers: Record<string, string> = {}): Promise<number> {
     return new Promise((resolve, reject) => {
       const { port } = new URL(started(loop).origin);
       http
-        .get({ host: '127.0.0.1', port, path, headers: { Host: host } }, (answer) => {
+        .get({ host: '127.0.0.1', port, path, headers: { ...headers, Host: host } }, (answer) => {
           answer.resume();
           resolve(answer.statusCode ?? 0);
         })
@@ -114,10 +114,14 @@ describe('the dev loop server', () => {
     });
   }
 
-  test('answers its own address only', async () => {
-    const { port } = new URL(started(loop).origin);
+  test('answers its own address only, and 127.0.0.1 to tools only', async () => {
+    const { host, port } = new URL(started(loop).origin);
+    const browser = { 'Sec-Fetch-Site': 'none' };
+    await expect(get(host, '/', browser)).resolves.toBe(200);
     await expect(get(`127.0.0.1:${port}`)).resolves.toBe(200);
-    // The app is compiled for 127.0.0.1: under another name its portal would be another origin.
+    // A browser would keep the portal's cookies for 127.0.0.1, which every local server receives.
+    await expect(get(`127.0.0.1:${port}`, '/', browser)).resolves.toBe(421);
+    // The app is compiled for its name: under another one its portal would be another origin.
     await expect(get(`localhost:${port}`)).resolves.toBe(421);
     await expect(get(`rebound.example:${port}`)).resolves.toBe(421);
     await expect(get('127.0.0.1')).resolves.toBe(421);
@@ -216,7 +220,9 @@ describe('the npm run web command', () => {
       const answer = await fetch(`http://127.0.0.1:${port}/kelvonet?user_type=mobile`);
       expect(await answer.text()).toBe('<h1>Portail de test</h1>');
       // Live reload for the app's own pages only; the bundler answers nobody but the loop.
-      await expect(upgradeStatus(port, '/hot', `http://127.0.0.1:${port}`)).resolves.toBe(101);
+      await expect(upgradeStatus(port, '/hot', `http://kelvo-web.localhost:${port}`)).resolves.toBe(
+        101,
+      );
       await expect(upgradeStatus(port, '/hot', 'http://127.0.0.2:8000')).resolves.toBe(403);
       expect((await fetch(`http://127.0.0.1:${bundlerPort}/status`)).status).toBe(403);
 

@@ -70,7 +70,8 @@ describe('the offline panel in the browser', () => {
   test('the page names a favicon that the server serves', async () => {
     const page = await preview.openApp();
     const href = await page.locator('link[rel="icon"]').getAttribute('href');
-    const answer = await page.request.get(new URL(href ?? '', preview.origin).href);
+    // Asked as a tool asks: this request is not the browser's, and resolves no name of its own.
+    const answer = await page.request.get(new URL(href ?? '', preview.server.loopbackOrigin).href);
     expect(answer.status()).toBe(200);
     expect(answer.headers()['content-type']).toMatch(/^image\//);
   });

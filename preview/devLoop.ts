@@ -22,7 +22,7 @@ import { withoutBundlerNoise } from './bundlerNoise';
 import { terminalText } from './terminalText';
 
 export interface DevLoopOptions {
-  /** Port on 127.0.0.1 of the app and the portal; the app is compiled for that origin. */
+  /** Port of the app and the portal; the app is compiled for their origin. */
   port: number;
   /** Proxy every portal request to this origin instead of the demo portal. */
   portalOrigin?: string;
@@ -34,8 +34,17 @@ export interface DevLoopOptions {
   onOutput?: (text: string) => void;
 }
 
+/**
+ * The loop's own host name, which browsers resolve to the loopback as every name under
+ * `localhost`: the portal's cookies are stored for it alone, and not for the preview's name.
+ */
+export const DEV_LOOP_HOST = 'kelvo-web.localhost';
+
 export interface DevLoop {
+  /** Where a browser opens the app and its portal. */
   origin: string;
+  /** The same server at 127.0.0.1, for tools only (curl, scripts): no browser is answered there. */
+  loopbackOrigin: string;
   /** The bundler's own server, behind the dev loop's origin; it answers only the gate. */
   bundlerOrigin: string;
   /** What the gate adds to every request it passes, by which the bundler knows it. */
@@ -138,8 +147,9 @@ function publicFilesOf(projectRoot: string): Set<string> {
 export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   const projectRoot = options.projectRoot ?? repoRoot;
   const publicFiles = publicFilesOf(projectRoot);
-  const authority = `127.0.0.1:${options.port}`;
+  const authority = `${DEV_LOOP_HOST}:${options.port}`;
   const origin = `http://${authority}`;
+  const loopbackAuthority = `127.0.0.1:${options.port}`;
   const log = options.log ?? console.error;
   const demo = createDemoPortal();
   const portal: PortalHandler =
@@ -155,6 +165,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   const { server, sockets, forwarded } = createGate({
     origin,
     authority,
+    loopbackAuthority,
     publicFiles,
     portal,
     bundler: { port: bundlerPort, headers: gateHeaders },
@@ -166,7 +177,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
     projectRoot,
     origin,
     port: bundlerPort,
-    guard: { hosts: [authority, bundlerAuthority], token },
+    guard: { hosts: [authority, loopbackAuthority, bundlerAuthority], token },
     onOutput: options.onOutput,
   });
   try {
@@ -178,6 +189,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
 
   return {
     origin,
+    loopbackOrigin: `http://${loopbackAuthority}`,
     bundlerOrigin: `http://${bundlerAuthority}`,
     gateHeaders,
     forwarded: () => forwarded.slice(),
@@ -191,6 +203,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
 interface GateSettings {
   origin: string;
   authority: string;
+  loopbackAuthority: string;
   publicFiles: ReadonlySet<string>;
   portal: PortalHandler;
   bundler: { port: number; headers: Record<string, string> };
@@ -202,7 +215,15 @@ interface GateSettings {
  * would send, answers the portal's paths itself, and passes the rest to the bundler with the
  * gate's headers. `forwarded` lists what it passed.
  */
-function createGate({ origin, authority, publicFiles, portal, bundler, log }: GateSettings) {
+function createGate({
+  origin,
+  authority,
+  loopbackAuthority,
+  publicFiles,
+  portal,
+  bundler,
+  log,
+}: GateSettings) {
   const forwarded: string[] = [];
   const destination = (request: IncomingMessage, upgrade: boolean) =>
     destinationOf(new URL(request.url ?? '/', origin).pathname, publicFiles, upgrade);
@@ -210,7 +231,9 @@ function createGate({ origin, authority, publicFiles, portal, bundler, log }: Ga
     // Another site's name rebound to this machine, a target that is no path here, a page of
     // another origin that would act on the bundler or the portal, or one of another site that
     // would read the bundler's files.
-    const refused = refusalOf(request, authority) ?? crossOriginRefusal(request, origin, upgrade);
+    const refused =
+      refusalOf(request, authority, loopbackAuthority) ??
+      crossOriginRefusal(request, origin, upgrade);
     if (refused !== undefined) return refused;
     const to = destination(request, upgrade);
     if (to === 'withheld') {

@@ -308,7 +308,7 @@ describe('the dev loop, from a local process', () => {
     async (method, pathname) => {
       const before = counters();
 
-      const answer = await fetch(`${started().origin}${pathname}`, {
+      const answer = await fetch(`${started().loopbackOrigin}${pathname}`, {
         method,
         body: method === 'POST' ? STACK_FRAME() : undefined,
       });
@@ -418,7 +418,7 @@ describe('the counters of the rows above', () => {
     });
     expect(answer.status).toBe(200);
     await waitUntil('the editor', () => counters().editorCalls === before.editorCalls + 1, 5_000);
-    await (await fetch(`${started().origin}/index.html`)).text();
+    await (await fetch(`${started().loopbackOrigin}/index.html`)).text();
     expect(counters().forwarded).toBe(before.forwarded + 1);
   });
 });
