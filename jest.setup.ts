@@ -12,6 +12,21 @@ Object.assign(requireNativeModule<{ manifest: object }>('ExponentConstants').man
   extra: { portalOrigin: DEFAULT_PORTAL_ORIGIN },
 });
 
+// A development build, not Expo Go: Expo Go's own native module is absent there, though
+// jest-expo's stand-ins have one (and expo-notifications then warns of Expo Go at each import).
+const expoModulesCore = jest.requireMock<typeof import('expo-modules-core')>('expo-modules-core');
+const { requireNativeModule: requireStandIn, requireOptionalNativeModule: requireOptional } =
+  expoModulesCore;
+Object.assign(expoModulesCore, {
+  requireNativeModule<T>(name: string): T {
+    if (name === 'ExpoGo') throw new Error("Cannot find native module 'ExpoGo'");
+    return requireStandIn<T>(name);
+  },
+  requireOptionalNativeModule<T>(name: string): T | null {
+    return name === 'ExpoGo' ? null : requireOptional<T>(name);
+  },
+});
+
 // The download and cookie libraries run their own JavaScript on these stand-ins for their native
 // modules; tests answer the requests.
 installNativeModules();

@@ -5,7 +5,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { PHONE_VIEWPORT } from '../e2e/support/preview';
 import { buildApp, repoRoot } from '../preview/build';
-import { startPreviewServer, type PreviewServer } from '../preview/server';
+import { previewOriginFor, startPreviewServer, type PreviewServer } from '../preview/server';
 import { removeOnExit } from './exitCleanup';
 import { freePort } from '../e2e/support/freePort';
 
@@ -25,7 +25,7 @@ export interface BenchPreview {
 /** The app is compiled for its origin, so the port is chosen before the build. */
 export async function startBenchPreview(): Promise<BenchPreview> {
   const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = previewOriginFor(port);
   const appDir = path.join(repoRoot, '.tmp', `bench-app-${port}`);
   const removeApp = removeOnExit(appDir);
   let server: PreviewServer | undefined;

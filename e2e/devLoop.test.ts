@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -23,6 +23,7 @@ let project: string;
 let loop: DevLoop | undefined;
 let browser: Browser | undefined;
 const output: string[] = [];
+const gateLog: string[] = [];
 
 beforeAll(async () => {
   project = copyOfTheApp();
@@ -30,6 +31,7 @@ beforeAll(async () => {
   loop = await startDevLoop({
     port: await freePort(),
     projectRoot: project,
+    log: (line) => gateLog.push(line),
     onOutput: (text) => output.push(text),
   });
 });
@@ -64,6 +66,11 @@ describe('npm run web: the app in the bundler development server', () => {
     );
     expect(started(loop).demo.probeCount()).toBeGreaterThan(0);
     await page.context().close();
+    // Nothing went wrong: the loop refused nothing, and the terminal shows no line to ignore.
+    expect(gateLog).toEqual([]);
+    const printed = output.join('');
+    expect(printed).not.toContain('%c');
+    expect(printed).not.toContain(`:${new URL(started(loop).bundlerOrigin).port}`);
   });
 
   test('a change to a panel shows at once, without a reload of the page', async () => {
@@ -95,11 +102,11 @@ function listening(port: number): Promise<boolean> {
 }
 
 describe('the dev loop server', () => {
-  function get(host: string, path = '/'): Promise<number> {
+  function get(host: string, path = '/', headers: Record<string, string> = {}): Promise<number> {
     return new Promise((resolve, reject) => {
       const { port } = new URL(started(loop).origin);
       http
-        .get({ host: '127.0.0.1', port, path, headers: { Host: host } }, (answer) => {
+        .get({ host: '127.0.0.1', port, path, headers: { ...headers, Host: host } }, (answer) => {
           answer.resume();
           resolve(answer.statusCode ?? 0);
         })
@@ -107,10 +114,14 @@ describe('the dev loop server', () => {
     });
   }
 
-  test('answers its own address only', async () => {
-    const { port } = new URL(started(loop).origin);
+  test('answers its own address only, and 127.0.0.1 to tools only', async () => {
+    const { host, port } = new URL(started(loop).origin);
+    const browser = { 'Sec-Fetch-Site': 'none' };
+    await expect(get(host, '/', browser)).resolves.toBe(200);
     await expect(get(`127.0.0.1:${port}`)).resolves.toBe(200);
-    // The app is compiled for 127.0.0.1: under another name its portal would be another origin.
+    // A browser would keep the portal's cookies for 127.0.0.1, which every local server receives.
+    await expect(get(`127.0.0.1:${port}`, '/', browser)).resolves.toBe(421);
+    // The app is compiled for its name: under another one its portal would be another origin.
     await expect(get(`localhost:${port}`)).resolves.toBe(421);
     await expect(get(`rebound.example:${port}`)).resolves.toBe(421);
     await expect(get('127.0.0.1')).resolves.toBe(421);
@@ -154,6 +165,28 @@ function upgradeStatus(port: number, target: string, origin: string): Promise<nu
   });
 }
 
+/** The port of the bundler a command started, from its process's arguments: nothing prints it. */
+function bundlerPortOf(root: number): number {
+  const processes = execFileSync('ps', ['-A', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .flatMap((line) => {
+      const [, pid, ppid, args] = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line) ?? [];
+      return pid === undefined ? [] : [{ pid: Number(pid), ppid: Number(ppid), args: args ?? '' }];
+    });
+  const family = new Set([root]);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const { pid, ppid } of processes) {
+      if (family.has(ppid) && !family.has(pid)) grown = family.add(pid).size > 0;
+    }
+  }
+  for (const { pid, args } of processes) {
+    const port = /\bstart --port (\d+)/.exec(args)?.[1];
+    if (family.has(pid) && port !== undefined) return Number(port);
+  }
+  throw new Error('The command started no bundler.');
+}
+
 describe('the npm run web command', () => {
   test('serves the app and the given portal until its process is told to stop, then stops the bundler too', async () => {
     const portal = http.createServer((_request, response) =>
@@ -179,16 +212,17 @@ describe('the npm run web command', () => {
     const exited = new Promise<number | null>((resolve) => command.once('exit', resolve));
     try {
       await waitUntil('the dev loop to start', () => printed.includes('Ctrl-C to stop.'), 120_000);
-      const bundlerPort = Number(
-        /The bundler's own server: http:\/\/127\.0\.0\.1:(\d+)/.exec(printed)?.[1],
-      );
+      const bundlerPort = bundlerPortOf(command.pid ?? 0);
       expect(await listening(bundlerPort)).toBe(true);
+      expect(printed).not.toContain(`:${bundlerPort}`);
       const app = await fetch(`http://127.0.0.1:${port}/`);
       expect(await app.text()).toContain('<div id="root">');
       const answer = await fetch(`http://127.0.0.1:${port}/kelvonet?user_type=mobile`);
       expect(await answer.text()).toBe('<h1>Portail de test</h1>');
       // Live reload for the app's own pages only; the bundler answers nobody but the loop.
-      await expect(upgradeStatus(port, '/hot', `http://127.0.0.1:${port}`)).resolves.toBe(101);
+      await expect(upgradeStatus(port, '/hot', `http://kelvo-web.localhost:${port}`)).resolves.toBe(
+        101,
+      );
       await expect(upgradeStatus(port, '/hot', 'http://127.0.0.2:8000')).resolves.toBe(403);
       expect((await fetch(`http://127.0.0.1:${bundlerPort}/status`)).status).toBe(403);
 

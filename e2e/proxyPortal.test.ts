@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { setUpFixturePortal } from './support/fixturePortal';
 import { setUpPreview } from './support/preview';
 import { portalFrame, portalFrameUrl, waitForScreen } from './support/screens';
@@ -23,9 +26,39 @@ describe('the preview in front of another portal', () => {
     await waitForScreen(page, 'portal');
     expect(await portalFrameUrl(page)).toBe(`${preview.origin}/kelvonet?user_type=mobile`);
     await portalFrame(page).getByRole('heading', { name: 'Portail de test' }).waitFor();
-    // The portal's Domain does not match the preview's host: the cookie is kept only without it.
+    // The portal's Domain does not match the preview's host: the cookie is kept only without it,
+    // for the preview's own name.
     expect(await page.context().cookies(preview.origin)).toEqual([
-      expect.objectContaining({ name: 'session', value: 'abc', domain: '127.0.0.1' }),
+      expect.objectContaining({ name: 'session', value: 'abc', domain: 'kelvo-preview.localhost' }),
     ]);
+  });
+
+  test("another server on the loopback receives none of the portal's cookies; the portal does", async () => {
+    const cookies: (string | undefined)[] = [];
+    const other = http.createServer((request, response) => {
+      cookies.push(request.headers.cookie);
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>ailleurs</title>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const page = await preview.openApp();
+      await portalFrame(page).getByRole('heading', { name: 'Portail de test' }).waitFor();
+      const sent: (string | null)[] = [];
+      page.on('request', (request) => {
+        if (request.url().startsWith(`${preview.origin}/kelvonet`)) {
+          void request.headerValue('cookie').then((value) => sent.push(value));
+        }
+      });
+
+      await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      await page.goto(`http://localhost:${(other.address() as AddressInfo).port}/`);
+      await page.goto(`${preview.origin}/kelvonet`);
+
+      expect(cookies).toEqual([undefined, undefined]);
+      expect(sent).toContain('session=abc');
+    } finally {
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 });

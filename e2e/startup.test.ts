@@ -3,7 +3,6 @@ import { setUpPreview } from './support/preview';
 import {
   portalFrame,
   portalFrameUrl,
-  saveScreenshot,
   screenHistory,
   shellTexts,
   waitForScreen,
@@ -20,7 +19,6 @@ describe('start-up', () => {
     await waitForScreen(page, 'loading');
     expect(await shellTexts(page)).toEqual([TEXTS.loading]);
     expect(await page.locator('iframe').count()).toBe(0);
-    await saveScreenshot(page, 'loading');
   });
 
   test('a portal answering 200 is shown in the web view at the page address, with no panel', async () => {
@@ -35,7 +33,6 @@ describe('start-up', () => {
     expect(await shellTexts(page)).toEqual([]);
     // The screen start, the first connectivity check and the change it reports.
     expect(preview.server.demo.probeCount()).toBe(3);
-    await saveScreenshot(page, 'portal');
   });
 
   test('a portal answering 503 gets the offline panel', async () => {
@@ -49,7 +46,6 @@ describe('start-up', () => {
     await page.getByRole('button', { name: TEXTS.retry }).waitFor();
     expect(await page.getByTestId('wifi-off-icon').count()).toBe(1);
     expect(await page.locator('iframe').count()).toBe(0);
-    await saveScreenshot(page, 'offline');
   });
 });
 
@@ -74,7 +70,8 @@ describe('the offline panel in the browser', () => {
   test('the page names a favicon that the server serves', async () => {
     const page = await preview.openApp();
     const href = await page.locator('link[rel="icon"]').getAttribute('href');
-    const answer = await page.request.get(new URL(href ?? '', preview.origin).href);
+    // Asked as a tool asks: this request is not the browser's, and resolves no name of its own.
+    const answer = await page.request.get(new URL(href ?? '', preview.server.loopbackOrigin).href);
     expect(answer.status()).toBe(200);
     expect(answer.headers()['content-type']).toMatch(/^image\//);
   });

@@ -320,6 +320,36 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       expect(app.context().pages()).toHaveLength(1);
     });
 
+    test.each(['window.open()', "window.open('')", "window.open('about:blank')"])(
+      '%s opens nothing and answers null; the page stays as it is',
+      async (call) => {
+        home(
+          '',
+          `<input id="typed"><button id="go" onclick="FlutterChannel.postMessage('open: ' + ${call})">go</button>`,
+        );
+        const app = await openApp(preview);
+        const frame = await webViewFrame(app);
+        await frame.fill('#typed', 'saisi');
+
+        await frame.click('#go');
+        await app.waitForFunction(() =>
+          (window as unknown as { __logs: string[] }).__logs.some((line) =>
+            line.startsWith('open: '),
+          ),
+        );
+        await app.waitForTimeout(300);
+
+        expect((await logs(app)).filter((line) => line.startsWith('open: '))).toEqual([
+          'open: null',
+        ]);
+
+        expect(await frame.inputValue('#typed')).toBe('saisi');
+        // Probes aside, the page itself was asked for once.
+        expect(portal().requests.filter((url) => url.includes('user_type'))).toHaveLength(1);
+        expect(app.context().pages()).toHaveLength(1);
+      },
+    );
+
     test.each<[string, string, string]>([
       ['link', `<a id="go" target="_top" href="${NEXT}">go</a>`, NEXT],
       [

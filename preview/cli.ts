@@ -5,7 +5,7 @@ import path from 'node:path';
 import { buildApp, repoRoot } from './build';
 import { type CliOptions, parseCliArgs, usage } from './cliArgs';
 import { CONTROL_PATH } from './demo/portal';
-import { type PreviewServer, startPreviewServer } from './server';
+import { type PreviewServer, previewOriginFor, startPreviewServer } from './server';
 
 function fail(message: string, code = 1): never {
   console.error(message);
@@ -55,7 +55,7 @@ async function main() {
     return;
   }
 
-  const origin = `http://127.0.0.1:${options.port}`;
+  const origin = previewOriginFor(options.port);
   if (!(await portIsFree(options.port))) {
     if (
       options.demoMode !== undefined &&

@@ -1,3 +1,4 @@
+import { withoutBundlerNoise } from './bundlerNoise';
 import { parseDevLoopArgs } from './devLoopArgs';
 import { type Destination, destinationOf } from './devLoop';
 
@@ -34,9 +35,26 @@ describe('where the gate sends a request', () => {
     ['/kelvonet/operations', false, 'portal'],
     ['/kelvonet/releve/imprimer', false, 'portal'],
     ['/__demo/mode', false, 'portal'],
+    // The bundler's router takes its routes in any case and ended by '.' as by '/'; the
+    // endpoints are withheld before any rule of suffixes, and so is a path that does not decode.
+    ['/open-stack-frame.bundle', false, 'withheld'],
+    ['/OPEN-STACK-FRAME.map', false, 'withheld'],
+    ['/open-stack-frame/x.bundle', false, 'withheld'],
+    ['/open-debugger.bundle', false, 'withheld'],
+    ['/status.map', false, 'withheld'],
+    ['/Status', false, 'withheld'],
+    ['/%73tatus', false, 'withheld'],
+    ['/_expo/debugger.bundle', false, 'withheld'],
+    ['/hot.bundle', false, 'withheld'],
+    ['/HOT', true, 'withheld'],
+    ['/%E0%A4%A', false, 'withheld'],
+    ['/NODE_MODULES/expo/package.json', false, 'withheld'],
+    ['/node_modules/expo/AppEntry.bundle', false, 'bundler'],
     // Prefixes end at a path segment.
     ['/hotel', false, 'portal'],
     ['/statusbar.css', false, 'portal'],
+    ['/status-compte', false, 'portal'],
+    ['/jsonp.bundle', false, 'bundler'],
     ['/static/app.js', false, 'portal'],
   ])('%s (upgrade: %s) → %s', (pathname, upgrade, destination) => {
     expect(destinationOf(pathname, publicFiles, upgrade)).toBe(destination);
@@ -65,5 +83,26 @@ describe('npm run web options', () => {
     [['--demo-mode', 'up'], 'Unknown option: --demo-mode'],
   ])('%j is refused', (args, message) => {
     expect(() => parseDevLoopArgs(args)).toThrow(message);
+  });
+});
+
+describe('the bundler’s output in the terminal', () => {
+  test.each([
+    [
+      'Waiting on http://localhost:41891\n\nLogs for your project will appear below.\n',
+      '\nLogs for your project will appear below.\n',
+    ],
+    [
+      'Web  INFO  %cDownload the React DevTools for a better development experience: https://react.dev/link/react-devtools font-weight:bold\nWeb  LOG  PAGE STARTED\n',
+      'Web  LOG  PAGE STARTED\n',
+    ],
+    // Another server's address, and the page's own lines, stay.
+    ['Waiting on http://localhost:8082\n', 'Waiting on http://localhost:8082\n'],
+    [
+      'Web  LOG  Waiting on http://localhost:41891\n',
+      'Web  LOG  Waiting on http://localhost:41891\n',
+    ],
+  ])('%j is printed as %j', (text, printed) => {
+    expect(withoutBundlerNoise(text, 41891)).toBe(printed);
   });
 });

@@ -18,10 +18,11 @@ import {
   type Refusal,
   refusalOf,
 } from './requestGate';
+import { withoutBundlerNoise } from './bundlerNoise';
 import { terminalText } from './terminalText';
 
 export interface DevLoopOptions {
-  /** Port on 127.0.0.1 of the app and the portal; the app is compiled for that origin. */
+  /** Port of the app and the portal; the app is compiled for their origin. */
   port: number;
   /** Proxy every portal request to this origin instead of the demo portal. */
   portalOrigin?: string;
@@ -33,8 +34,17 @@ export interface DevLoopOptions {
   onOutput?: (text: string) => void;
 }
 
+/**
+ * The loop's own host name, which browsers resolve to the loopback as every name under
+ * `localhost`: the portal's cookies are stored for it alone, and not for the preview's name.
+ */
+export const DEV_LOOP_HOST = 'kelvo-web.localhost';
+
 export interface DevLoop {
+  /** Where a browser opens the app and its portal. */
   origin: string;
+  /** The same server at 127.0.0.1, for tools only (curl, scripts): no browser is answered there. */
+  loopbackOrigin: string;
   /** The bundler's own server, behind the dev loop's origin; it answers only the gate. */
   bundlerOrigin: string;
   /** What the gate adds to every request it passes, by which the bundler knows it. */
@@ -52,16 +62,14 @@ export interface DevLoop {
  * error overlay. Its only socket offered is `/hot`, the live reload.
  */
 const BUNDLER_PREFIXES = ['/assets/', '/symbolicate'];
-const BUNDLER_SOCKETS = ['/hot'];
 /**
  * The bundler's other endpoints are not the portal's either: they are answered 404 here. The
  * editor, the debugger's targets and sockets, the event and message sockets (whose messages
- * reach every client), the project's status and root.
+ * reach every client), the project's status. The bundler's router takes a route's path in any
+ * case and followed by `/` or `.`, so `/STATUS.map` is `/status` to it.
  */
-const WITHHELD_PREFIXES = [
-  '/_expo/',
-  '/.expo/',
-  '/node_modules/',
+const WITHHELD_ENDPOINTS = [
+  '/_expo',
   '/hot',
   '/message',
   '/events',
@@ -71,9 +79,12 @@ const WITHHELD_PREFIXES = [
   '/json',
   '/open-stack-frame',
   '/open-url',
+  '/open-debugger',
   '/debugger-frontend',
   '/reload',
 ];
+/** The project's own folders: only bundles and source maps are taken from them. */
+const WITHHELD_FOLDERS = ['/.expo/', '/node_modules/'];
 
 export type Destination = 'bundler' | 'portal' | 'withheld';
 
@@ -84,19 +95,40 @@ function underPrefix(pathname: string, prefixes: readonly string[]): boolean {
   );
 }
 
+/** As the bundler's router matches a route: any case, and `.` ends a segment as `/` does. */
+function reachesEndpoint(pathname: string): boolean {
+  const folded = pathname.toLowerCase();
+  return WITHHELD_ENDPOINTS.some(
+    (route) => folded.startsWith(route) && ['', '/', '.'].includes(folded.charAt(route.length)),
+  );
+}
+
+/** The path as the bundler's handlers may read it; undefined when it does not decode. */
+function decodedPath(pathname: string): string | undefined {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Where the gate sends a request for this path: the bundler, the portal, or nowhere (404). */
 export function destinationOf(
-  pathname: string,
+  rawPathname: string,
   publicFiles: ReadonlySet<string>,
   upgrade: boolean,
 ): Destination {
-  if (upgrade) return underPrefix(pathname, BUNDLER_SOCKETS) ? 'bundler' : 'withheld';
+  const pathname = decodedPath(rawPathname);
+  if (pathname === undefined || reachesEndpoint(rawPathname) || reachesEndpoint(pathname)) {
+    return upgrade && rawPathname === '/hot' ? 'bundler' : 'withheld';
+  }
+  if (upgrade) return 'withheld';
   if (pathname === '/' || pathname === '/index.html' || pathname === '/favicon.ico') {
     return 'bundler';
   }
   if (pathname.endsWith('.bundle') || pathname.endsWith('.map')) return 'bundler';
   if (publicFiles.has(pathname) || underPrefix(pathname, BUNDLER_PREFIXES)) return 'bundler';
-  return underPrefix(pathname, WITHHELD_PREFIXES) ? 'withheld' : 'portal';
+  return underPrefix(pathname.toLowerCase(), WITHHELD_FOLDERS) ? 'withheld' : 'portal';
 }
 
 function publicFilesOf(projectRoot: string): Set<string> {
@@ -115,8 +147,9 @@ function publicFilesOf(projectRoot: string): Set<string> {
 export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   const projectRoot = options.projectRoot ?? repoRoot;
   const publicFiles = publicFilesOf(projectRoot);
-  const authority = `127.0.0.1:${options.port}`;
+  const authority = `${DEV_LOOP_HOST}:${options.port}`;
   const origin = `http://${authority}`;
+  const loopbackAuthority = `127.0.0.1:${options.port}`;
   const log = options.log ?? console.error;
   const demo = createDemoPortal();
   const portal: PortalHandler =
@@ -132,6 +165,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   const { server, sockets, forwarded } = createGate({
     origin,
     authority,
+    loopbackAuthority,
     publicFiles,
     portal,
     bundler: { port: bundlerPort, headers: gateHeaders },
@@ -143,7 +177,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
     projectRoot,
     origin,
     port: bundlerPort,
-    guard: { hosts: [authority, bundlerAuthority], token },
+    guard: { hosts: [authority, loopbackAuthority, bundlerAuthority], token },
     onOutput: options.onOutput,
   });
   try {
@@ -155,6 +189,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
 
   return {
     origin,
+    loopbackOrigin: `http://${loopbackAuthority}`,
     bundlerOrigin: `http://${bundlerAuthority}`,
     gateHeaders,
     forwarded: () => forwarded.slice(),
@@ -168,6 +203,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
 interface GateSettings {
   origin: string;
   authority: string;
+  loopbackAuthority: string;
   publicFiles: ReadonlySet<string>;
   portal: PortalHandler;
   bundler: { port: number; headers: Record<string, string> };
@@ -179,7 +215,15 @@ interface GateSettings {
  * would send, answers the portal's paths itself, and passes the rest to the bundler with the
  * gate's headers. `forwarded` lists what it passed.
  */
-function createGate({ origin, authority, publicFiles, portal, bundler, log }: GateSettings) {
+function createGate({
+  origin,
+  authority,
+  loopbackAuthority,
+  publicFiles,
+  portal,
+  bundler,
+  log,
+}: GateSettings) {
   const forwarded: string[] = [];
   const destination = (request: IncomingMessage, upgrade: boolean) =>
     destinationOf(new URL(request.url ?? '/', origin).pathname, publicFiles, upgrade);
@@ -187,7 +231,9 @@ function createGate({ origin, authority, publicFiles, portal, bundler, log }: Ga
     // Another site's name rebound to this machine, a target that is no path here, a page of
     // another origin that would act on the bundler or the portal, or one of another site that
     // would read the bundler's files.
-    const refused = refusalOf(request, authority) ?? crossOriginRefusal(request, origin, upgrade);
+    const refused =
+      refusalOf(request, authority, loopbackAuthority) ??
+      crossOriginRefusal(request, origin, upgrade);
     if (refused !== undefined) return refused;
     const to = destination(request, upgrade);
     if (to === 'withheld') {
@@ -329,7 +375,7 @@ function startBundler({ projectRoot, origin, port, guard, onOutput }: BundlerSta
   // What clients sent the bundler (a page's console lines, paths) is in its output.
   for (const stream of [child.stdout, child.stderr]) {
     stream?.setEncoding('utf8');
-    stream?.on('data', (text: string) => onOutput?.(terminalText(text)));
+    stream?.on('data', (text: string) => onOutput?.(withoutBundlerNoise(terminalText(text), port)));
   }
   return child;
 }

@@ -9,7 +9,7 @@ export interface DevLoopArgs {
 
 export const devLoopUsage = `Usage: npm run web -- [options]
 
-  --port N          port on 127.0.0.1 of the app and the portal (8082 by default)
+  --port N          port of the app and the portal (8082 by default)
   --portal ORIGIN   proxies the portal at this origin instead of the demo portal
   --help            shows this help`;
 

@@ -27,10 +27,9 @@ async function main() {
   console.log(`\nKelvo NET in the browser, reloading on every change: ${loop.origin}/`);
   console.log(
     args.portalOrigin === undefined
-      ? `Demo portal; its mode: curl -X POST -H 'Authorization: Bearer ${loop.demo.controlToken}' --data unavailable ${loop.origin}/__demo/mode`
+      ? `Demo portal; its mode: curl -X POST -H 'Authorization: Bearer ${loop.demo.controlToken}' --data unavailable ${loop.loopbackOrigin}/__demo/mode`
       : `Portal proxied: ${args.portalOrigin}`,
   );
-  console.log(`The bundler's own server: ${loop.bundlerOrigin}`);
   console.log('Ctrl-C to stop.');
 
   const stop = () => {

@@ -125,6 +125,11 @@ describe('the bundler’s own server, guarded', () => {
       ['POST /open-stack-frame HTTP/1.1', 'Host: HOST', `${TOKEN_HEADER}: x`, 'Content-Length: 0'],
       '403',
     ],
+    [
+      'a wrong secret of the right length',
+      ['GET /json/list HTTP/1.1', 'Host: HOST', `${TOKEN_HEADER}: ${'x'.repeat(token.length)}`],
+      '403',
+    ],
     ['a socket without the secret', ['GET /hot HTTP/1.1', 'Host: HOST', ...upgrade], '403'],
     [
       'a socket under a rebinding name',

@@ -15,17 +15,31 @@ export function isOriginFormTarget(target: string): boolean {
 
 /**
  * Why the preview refuses a request before any handler sees it, or undefined. `authority` is
- * the preview's own host and port: a page reached by another name (DNS rebinding) gets 421.
+ * the preview's own host name and port: a page reached by another name (DNS rebinding) gets 421.
+ * `toolAuthority` (127.0.0.1 at the same port) is accepted from tools only: a browser there
+ * would keep the portal's cookies for 127.0.0.1, which every other local server receives.
  */
-export function refusalOf(request: IncomingMessage, authority: string): Refusal | undefined {
-  const host = request.headers.host;
-  if (host === undefined || host.toLowerCase() !== authority) {
+export function refusalOf(
+  request: IncomingMessage,
+  authority: string,
+  toolAuthority: string,
+): Refusal | undefined {
+  const host = request.headers.host?.toLowerCase();
+  if (host !== authority && (host !== toolAuthority || !isTool(request))) {
     return { status: 421, reason: `this preview answers only at http://${authority}/` };
   }
   if (!isOriginFormTarget(request.url ?? '')) {
     return { status: 400, reason: 'the request target is not a path on this server' };
   }
   return undefined;
+}
+
+/**
+ * Browsers say where each request comes from (`Sec-Fetch-Site`), a page or the address bar;
+ * tools (curl, scripts) say nothing.
+ */
+function isTool(request: IncomingMessage): boolean {
+  return request.headers['sec-fetch-site'] === undefined;
 }
 
 /**

@@ -105,7 +105,7 @@ describe('requests the proxy must not carry anywhere', () => {
   beforeAll(async () => {
     portal = await startPortal(() => '200 OK');
     preview = await startPreview(portal.origin);
-    self = new URL(preview.origin).host;
+    self = new URL(preview.loopbackOrigin).host;
   });
   afterAll(async () => {
     await preview.close();
@@ -137,12 +137,12 @@ describe('requests the proxy must not carry anywhere', () => {
     ['no Host at all', () => 'GET /kelvonet HTTP/1.0\r\n\r\n', 421],
     ['a request line that is not HTTP', () => 'HELLO\r\n\r\n', 400],
   ])('%s: %#', async (_case, text, status) => {
-    const answer = await raw(preview.origin, text(foreign.host, self));
+    const answer = await raw(preview.loopbackOrigin, text(foreign.host, self));
     expect(answer.status).toBe(status);
     expect(foreign.reached).toBe(0);
     expect(logged).toHaveLength(1);
     // Still serving.
-    expect((await fetch(`${preview.origin}/kelvonet`)).status).toBe(200);
+    expect((await fetch(`${preview.loopbackOrigin}/kelvonet`)).status).toBe(200);
   });
 
   test.each([
@@ -152,7 +152,7 @@ describe('requests the proxy must not carry anywhere', () => {
   ])('%s stays a path on the portal', async (_case, template) => {
     const target = template.replace('{foreign}', foreign.host);
     portal.paths.length = 0;
-    const answer = await raw(preview.origin, request(`GET ${target} HTTP/1.1`, self));
+    const answer = await raw(preview.loopbackOrigin, request(`GET ${target} HTTP/1.1`, self));
     expect(answer.status).toBe(200);
     expect(portal.paths).toHaveLength(1);
     expect(foreign.reached).toBe(0);
@@ -166,9 +166,9 @@ describe('portal answers that cannot be passed on', () => {
       const portal = await startPortal(() => statusLine);
       const preview = await startPreview(portal.origin);
       try {
-        expect((await fetch(`${preview.origin}/kelvonet`)).status).toBe(502);
+        expect((await fetch(`${preview.loopbackOrigin}/kelvonet`)).status).toBe(502);
         expect(logged).toEqual([expect.stringContaining('answered 502')]);
-        expect((await fetch(`${preview.origin}/`)).status).toBe(200);
+        expect((await fetch(`${preview.loopbackOrigin}/`)).status).toBe(200);
       } finally {
         await preview.close();
         await portal.close();
@@ -189,7 +189,7 @@ describe('the demo portal and the app files', () => {
     ['a cross-site form post', { 'Content-Type': 'text/plain', Origin: 'https://evil.example' }],
     ['a wrong token', { Authorization: 'Bearer guessed' }],
   ])('the demo-mode control refuses %s', async (_case, headers: Record<string, string>) => {
-    const answer = await fetch(`${preview.origin}/__demo/mode`, {
+    const answer = await fetch(`${preview.loopbackOrigin}/__demo/mode`, {
       method: 'POST',
       headers,
       body: 'unavailable',
@@ -201,14 +201,14 @@ describe('the demo portal and the app files', () => {
   test.each(['/linked.txt', '/linked-dir/secret.txt'])(
     'a link out of the app folder (%s) is not followed',
     async (target) => {
-      const answer = await fetch(preview.origin + target);
+      const answer = await fetch(preview.loopbackOrigin + target);
       expect(answer.status).toBe(404);
       expect(await answer.text()).not.toContain('secret');
     },
   );
 
   test('the app page may be framed by no site', async () => {
-    const answer = await fetch(`${preview.origin}/`);
+    const answer = await fetch(`${preview.loopbackOrigin}/`);
     expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
     expect(answer.headers.get('x-frame-options')).toBe('DENY');
   });
@@ -216,7 +216,7 @@ describe('the demo portal and the app files', () => {
   test(
     'a client that sends nothing, or its headers a piece at a time, is let go',
     async () => {
-      const { hostname, port } = new URL(preview.origin);
+      const { hostname, port } = new URL(preview.loopbackOrigin);
       const closedAfter = (start: (socket: net.Socket) => void) =>
         new Promise<number>((resolve) => {
           const began = Date.now();

@@ -62,9 +62,39 @@ function rawGet(origin: string, requestPath: string): Promise<{ status: number; 
 }
 
 describe('the preview server', () => {
-  test('listens on loopback, on a free port when given 0', async () => {
-    const { origin } = await start();
-    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
+  test('listens on loopback, on a free port when given 0, for a name of its own', async () => {
+    const { origin, loopbackOrigin } = await start();
+    const { port } = new URL(loopbackOrigin);
+    expect(loopbackOrigin).toMatch(/^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
+    expect(origin).toBe(`http://kelvo-preview.localhost:${port}`);
+  });
+
+  test.each<[string, Record<string, string>, number]>([
+    ['a browser, under its own name', { Host: 'NAME', 'Sec-Fetch-Site': 'none' }, 200],
+    ['a tool, under its own name', { Host: 'NAME' }, 200],
+    ['a tool, under 127.0.0.1', { Host: 'LOOPBACK' }, 200],
+    // It would keep the portal's cookies for 127.0.0.1, which every local server receives.
+    ['a browser, under 127.0.0.1', { Host: 'LOOPBACK', 'Sec-Fetch-Site': 'none' }, 421],
+    ['a page, under 127.0.0.1', { Host: 'LOOPBACK', 'Sec-Fetch-Site': 'same-origin' }, 421],
+  ])('%s is answered %s', async (_case, headers, status) => {
+    const { origin, loopbackOrigin } = await start();
+    const { port } = new URL(loopbackOrigin);
+    const names: Record<string, string> = {
+      NAME: new URL(origin).host,
+      LOOPBACK: `127.0.0.1:${port}`,
+    };
+    const sent = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name, names[value] ?? value]),
+    );
+    const answered = await new Promise<number>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: '/kelvonet', headers: sent }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        })
+        .on('error', reject);
+    });
+    expect(answered).toBe(status);
   });
 
   test('refuses a directory without a built app', async () => {
@@ -80,7 +110,7 @@ describe('the preview server', () => {
   });
 
   test('a busy port is reported plainly', async () => {
-    const { origin } = await start();
+    const { loopbackOrigin: origin } = await start();
     const port = Number(new URL(origin).port);
     await expect(startPreviewServer({ port, appDir })).rejects.toThrow(
       `Port ${port} is already in use`,
@@ -101,7 +131,7 @@ describe("the app's files", () => {
     ['/assets/fonts/Icons.ttf', 'assets/fonts/Icons.ttf', 'font/ttf', 'no-cache'],
     ['/sw.js?v=2', 'sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
   ])('%s is served with its type', async (requestPath, file, type, cache) => {
-    const { origin } = await start();
+    const { loopbackOrigin: origin } = await start();
     const answer = await fetch(origin + requestPath);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe(type);
@@ -111,7 +141,7 @@ describe("the app's files", () => {
   });
 
   test('are not affected by the demo mode', async () => {
-    const { origin, demo } = await start();
+    const { loopbackOrigin: origin, demo } = await start();
     demo.setMode('hang');
     expect((await fetch(`${origin}/`)).status).toBe(200);
   });
@@ -122,21 +152,21 @@ describe("the app's files", () => {
     '/..%2fsecret.txt',
     '/_expo/..%2f..%2fsecret.txt',
   ])('%s does not leave the app directory', async (requestPath) => {
-    const { origin } = await start();
+    const { loopbackOrigin: origin } = await start();
     const answer = await rawGet(origin, requestPath);
     expect(answer.body).not.toContain('secret');
     expect(answer.status).toBe(404);
   });
 
   test('a directory is not a file: it goes to the portal', async () => {
-    const { origin } = await start();
+    const { loopbackOrigin: origin } = await start();
     expect((await fetch(`${origin}/_expo`)).status).toBe(404);
   });
 });
 
 describe('the demo portal', () => {
   test('home page: the file button and the fields that show a received file', async () => {
-    const { origin } = await start();
+    const { loopbackOrigin: origin } = await start();
     const answer = await fetch(`${origin}/kelvonet?user_type=mobile`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -163,7 +193,7 @@ describe('the demo portal', () => {
   ])(
     'in mode %s, every page is sent with its framing and script policy',
     async (mode, frame, policy) => {
-      const { origin, demo } = await start();
+      const { loopbackOrigin: origin, demo } = await start();
       demo.setMode(mode as DemoMode);
       for (const page of [
         '/kelvonet?user_type=mobile',
@@ -178,7 +208,7 @@ describe('the demo portal', () => {
   );
 
   test('operations page links back home', async () => {
-    const { origin } = await start();
+    const { loopbackOrigin: origin } = await start();
     const html = await (await fetch(`${origin}/kelvonet/operations`)).text();
     expect(html).toContain('<h1>Mes opérations</h1>');
     expect(html).toContain('href="/kelvonet?user_type=mobile"');
@@ -189,7 +219,7 @@ describe('the demo portal', () => {
     ['/kelvonet/releve/imprimer?mois=2026-13', 'releve.pdf'],
     ['/kelvonet/imprimer', 'releve.pdf'],
   ])('%s is a PDF to save as %s', async (requestPath, filename) => {
-    const { origin } = await start();
+    const { loopbackOrigin: origin } = await start();
     const answer = await fetch(origin + requestPath);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('application/pdf');
@@ -200,14 +230,14 @@ describe('the demo portal', () => {
   });
 
   test('an unknown page is a French 404', async () => {
-    const { origin } = await start();
+    const { loopbackOrigin: origin } = await start();
     const answer = await fetch(`${origin}/kelvonet/inconnu`);
     expect(answer.status).toBe(404);
     expect(await answer.text()).toContain('Page introuvable');
   });
 
   test('counts the probes apart from the page loads', async () => {
-    const { origin, demo } = await start();
+    const { loopbackOrigin: origin, demo } = await start();
     await fetch(`${origin}/kelvonet`);
     await fetch(`${origin}/kelvonet?user_type=mobile`);
     await fetch(`${origin}/kelvonet`);
@@ -232,7 +262,7 @@ describe('demo modes', () => {
     ['error', 500],
     ['no-content', 204],
   ] as const)('%s answers %d', async (mode, status) => {
-    const { origin, demo } = await start();
+    const { loopbackOrigin: origin, demo } = await start();
     demo.setMode(mode);
     const answer = await fetch(`${origin}/kelvonet`);
     expect(answer.status).toBe(status);
@@ -240,7 +270,7 @@ describe('demo modes', () => {
   });
 
   test('redirect sends to a home page that answers 200', async () => {
-    const { origin, demo } = await start();
+    const { loopbackOrigin: origin, demo } = await start();
     demo.setMode('redirect');
     const first = await fetch(`${origin}/kelvonet`, { redirect: 'manual' });
     expect(first.status).toBe(301);
@@ -251,7 +281,7 @@ describe('demo modes', () => {
   });
 
   test('reset breaks the connection after the headers and part of the body', async () => {
-    const { origin, demo } = await start();
+    const { loopbackOrigin: origin, demo } = await start();
     demo.setMode('reset');
     const answer = await fetch(`${origin}/kelvonet`);
     expect(answer.status).toBe(200);
@@ -259,7 +289,7 @@ describe('demo modes', () => {
   });
 
   test('slow trickles the home page over about two seconds', async () => {
-    const { origin, demo } = await start();
+    const { loopbackOrigin: origin, demo } = await start();
     demo.setMode('slow');
     const startedAt = Date.now();
     const answer = await fetch(`${origin}/kelvonet`);
@@ -270,7 +300,7 @@ describe('demo modes', () => {
   });
 
   test('hang never answers; endHanging drops the connection', async () => {
-    const { origin, demo } = await start();
+    const { loopbackOrigin: origin, demo } = await start();
     demo.setMode('hang');
     const answer = fetch(`${origin}/kelvonet`);
     const outcome = await Promise.race([
@@ -288,7 +318,7 @@ describe('demo modes', () => {
   test('close() ends held connections instead of waiting for them', async () => {
     const server = await start();
     server.demo.setMode('hang');
-    const answer = fetch(`${server.origin}/kelvonet`);
+    const answer = fetch(`${server.loopbackOrigin}/kelvonet`);
     answer.catch(() => {});
     await new Promise((resolve) => setTimeout(resolve, 100));
     preview = undefined;
@@ -297,14 +327,14 @@ describe('demo modes', () => {
   });
 
   test('modes change only the home page', async () => {
-    const { origin, demo } = await start();
+    const { loopbackOrigin: origin, demo } = await start();
     demo.setMode('unavailable');
     expect((await fetch(`${origin}/kelvonet/operations`)).status).toBe(200);
     expect((await fetch(`${origin}/kelvonet/accueil`)).status).toBe(200);
   });
 
   test('the control endpoint reads and sets the mode', async () => {
-    const { origin, demo } = await start();
+    const { loopbackOrigin: origin, demo } = await start();
     const control = `${origin}/__demo/mode`;
     const headers = { Authorization: `Bearer ${demo.controlToken}` };
     expect(await (await fetch(control, { headers })).text()).toBe('up\n');
@@ -368,12 +398,12 @@ describe('proxy mode', () => {
     upstream = await startUpstream((response) =>
       response.writeHead(201, { 'X-Portal': 'oui' }).end('créé'),
     );
-    const { origin } = await start(upstream.origin);
+    const { loopbackOrigin: origin, origin: pageOrigin } = await start(upstream.origin);
     const answer = await fetch(`${origin}/kelvonet/virement?montant=12`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded',
-        Origin: origin,
+        Origin: pageOrigin,
         'X-Test': '1',
       },
       body: 'iban=FR76',
@@ -406,10 +436,10 @@ describe('proxy mode', () => {
         .end(),
     );
     upstream = portal;
-    const { origin } = await start(portal.origin);
+    const { loopbackOrigin: origin, origin: pageOrigin } = await start(portal.origin);
     const answer = await fetch(`${origin}/kelvonet/connexion`, { redirect: 'manual' });
     expect(answer.status).toBe(302);
-    expect(answer.headers.get('location')).toBe(`${origin}/kelvonet/accueil`);
+    expect(answer.headers.get('location')).toBe(`${pageOrigin}/kelvonet/accueil`);
     expect(answer.headers.get('set-cookie')).toBe('session=abc; Path=/; HttpOnly');
   });
 
@@ -420,7 +450,7 @@ describe('proxy mode', () => {
       response.write('début ');
       finish = () => response.end('fin');
     });
-    const { origin } = await start(upstream.origin);
+    const { loopbackOrigin: origin } = await start(upstream.origin);
     const answer = await fetch(`${origin}/kelvonet/flux`);
     const reader = answer.body!.getReader();
     const first = await reader.read();
@@ -435,14 +465,14 @@ describe('proxy mode', () => {
       response.writeHead(200, { 'Content-Length': '100' });
       response.write('partiel', () => response.destroy());
     });
-    const { origin } = await start(upstream.origin);
+    const { loopbackOrigin: origin } = await start(upstream.origin);
     const answer = await fetch(`${origin}/kelvonet`);
     await expect(answer.text()).rejects.toThrow();
   });
 
   test("still serves the app's own files and leaves the demo untouched", async () => {
     upstream = await startUpstream((response) => response.writeHead(200).end('portail'));
-    const { origin, demo } = await start(upstream.origin);
+    const { loopbackOrigin: origin, demo } = await start(upstream.origin);
     expect(await (await fetch(`${origin}/`)).text()).toBe(APP_FILES['index.html']);
     expect(await (await fetch(`${origin}/kelvonet`)).text()).toBe('portail');
     expect(await (await fetch(`${origin}/__demo/mode`)).text()).toBe('portail');
@@ -451,7 +481,7 @@ describe('proxy mode', () => {
 
   test("a portal's service worker script is refused, and the log says why", async () => {
     upstream = await startUpstream((response) => response.writeHead(200).end('worker'));
-    const { origin } = await start(upstream.origin);
+    const { loopbackOrigin: origin } = await start(upstream.origin);
     const answer = await fetch(`${origin}/kelvonet/sw.js`, {
       headers: { 'Service-Worker': 'script' },
     });
@@ -467,7 +497,7 @@ describe('proxy mode', () => {
   test('an unreachable portal is a 502', async () => {
     const gone = await startUpstream(() => {});
     await gone.close();
-    const { origin } = await start(gone.origin);
+    const { loopbackOrigin: origin } = await start(gone.origin);
     const answer = await fetch(`${origin}/kelvonet`);
     expect(answer.status).toBe(502);
     expect(await answer.text()).toContain('Portal unreachable');

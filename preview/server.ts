@@ -19,15 +19,30 @@ export interface PreviewServerOptions {
   log?: (line: string) => void;
 }
 
+/**
+ * The preview's own host name, which browsers resolve to the loopback as every name under
+ * `localhost`: the portal's cookies are stored for it alone, never for 127.0.0.1, which every
+ * other local server shares (cookies are not kept apart by port).
+ */
+export const PREVIEW_HOST = 'kelvo-preview.localhost';
+
+/** The origin the browser opens, and the app is compiled for. */
+export function previewOriginFor(port: number): string {
+  return `http://${PREVIEW_HOST}:${port}`;
+}
+
 export interface PreviewServer {
+  /** Where a browser opens the app and its portal. */
   origin: string;
+  /** The same server at 127.0.0.1, for tools only (curl, scripts): no browser is answered there. */
+  loopbackOrigin: string;
   /** The bundled demo portal; it answers nothing while a `portalOrigin` is proxied. */
   demo: DemoPortal;
   close(): Promise<void>;
 }
 
 /**
- * The built app and the portal on one loopback origin, as the shell was compiled for it:
+ * The built app and the portal on one origin of the loopback, as the shell was compiled for it:
  * the app's files where they exist, the portal everywhere else.
  */
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
@@ -42,6 +57,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const appFiles = createStaticFiles(options.appDir);
   let portal: PortalHandler = demo.handle;
   let authority = '';
+  let loopbackAuthority = '';
 
   const answerAndLog = (
     request: IncomingMessage,
@@ -54,7 +70,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   };
 
   const handle = (request: IncomingMessage, response: ServerResponse) => {
-    const refusal = refusalOf(request, authority);
+    const refusal = refusalOf(request, authority, loopbackAuthority);
     if (refusal !== undefined) {
       request.resume();
       answerAndLog(request, response, refusal.status, refusal.reason);
@@ -83,14 +99,16 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   await listenOnLoopback(server, options.port);
   const { port } = server.address() as AddressInfo;
-  authority = `127.0.0.1:${port}`;
-  const origin = `http://${authority}`;
+  const origin = previewOriginFor(port);
+  authority = new URL(origin).host;
+  loopbackAuthority = `127.0.0.1:${port}`;
   if (portalOrigin !== undefined) {
     portal = createPortalProxy({ portalOrigin, previewOrigin: origin, log });
   }
 
   return {
     origin,
+    loopbackOrigin: `http://${loopbackAuthority}`,
     demo,
     close: () =>
       new Promise((resolve, reject) => {

@@ -6,7 +6,8 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
  * The portal is a bank: its origin must be https. Plain http is accepted only on a loopback
- * host, where the preview serves the shell and the portal side by side.
+ * host, where the preview serves the shell and the portal side by side: names under
+ * `localhost` are the loopback's too (browsers never ask a DNS server for them).
  * Plain JavaScript so the app config can load it before any build.
  *
  * @param {string} value
@@ -18,7 +19,8 @@ export function checkPortalOrigin(value) {
     throw new Error(`Portal origin must be scheme, host and optional port only: ${value}`);
   }
   const url = new URL(origin);
-  if (url.protocol !== 'https:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+  const loopback = LOOPBACK_HOSTS.has(url.hostname) || url.hostname.endsWith('.localhost');
+  if (url.protocol !== 'https:' && !loopback) {
     throw new Error(`Portal origin must use https: ${value}`);
   }
   return origin;

@@ -2,12 +2,13 @@ import { checkOtherBankOrigins, checkPortalOrigin } from './portalOrigin.mjs';
 
 describe('portal origin setting', () => {
   test.each`
-    value                              | origin
-    ${'https://portail.kelvo.example'} | ${'https://portail.kelvo.example'}
-    ${'https://Banque.Example:8443'}   | ${'https://banque.example:8443'}
-    ${'http://127.0.0.1:8080'}         | ${'http://127.0.0.1:8080'}
-    ${'http://localhost:3000'}         | ${'http://localhost:3000'}
-    ${'http://[::1]:8080'}             | ${'http://[::1]:8080'}
+    value                                    | origin
+    ${'https://portail.kelvo.example'}       | ${'https://portail.kelvo.example'}
+    ${'https://Banque.Example:8443'}         | ${'https://banque.example:8443'}
+    ${'http://127.0.0.1:8080'}               | ${'http://127.0.0.1:8080'}
+    ${'http://localhost:3000'}               | ${'http://localhost:3000'}
+    ${'http://[::1]:8080'}                   | ${'http://[::1]:8080'}
+    ${'http://kelvo-preview.localhost:8080'} | ${'http://kelvo-preview.localhost:8080'}
   `('accepts $value', ({ value, origin }) => {
     expect(checkPortalOrigin(value)).toBe(origin);
   });
@@ -16,6 +17,8 @@ describe('portal origin setting', () => {
     value                                   | reason
     ${'http://portail.kelvo.example'}       | ${/must use https/}
     ${'http://192.168.1.10:8080'}           | ${/must use https/}
+    ${'http://localhost.example:8080'}      | ${/must use https/}
+    ${'http://kelvo-localhost:8080'}        | ${/must use https/}
     ${'https://portail.kelvo.example/'}     | ${/scheme, host and optional port only/}
     ${'https://portail.kelvo.example/x'}    | ${/scheme, host and optional port only/}
     ${'https://user@portail.kelvo.example'} | ${/scheme, host and optional port only/}

@@ -33,6 +33,8 @@ export const LOG = {
   printLinkFromFrame: (url: string) => `Print link not downloaded, from a frame: ${url}`,
   printLinkInNewWindow: (url: string) =>
     `Print link not downloaded, in a new window of an unknown frame: ${url}`,
+  printLinkInBrowser: (url: string) =>
+    `Print link not downloaded, a browser has no download folder for the app: ${url}`,
   // The download services' own lines.
   downloadNotEnqueued: (reason: string) => `Failed to enqueue. Reason: ${reason}`,
   downloadFailed: (reason: string) => `Download failed. Reason: ${reason}`,

@@ -283,6 +283,45 @@ describe('the dev loop, from a page that rebinds a name of its own to this machi
   });
 });
 
+/**
+ * The bundler's endpoints, as themselves and as its router also takes them: in another case,
+ * or followed by a suffix the gate passes on, or percent-encoded.
+ */
+const WITHHELD: [string, string][] = [
+  ['POST', '/open-stack-frame'],
+  ['GET', '/json/list'],
+  ['GET', '/status'],
+  ['POST', '/open-stack-frame.bundle'],
+  ['POST', '/OPEN-STACK-FRAME.map'],
+  ['POST', '/open-stack-frame/x.bundle'],
+  ['GET', '/open-debugger.bundle'],
+  ['GET', '/status.map'],
+  ['GET', '/STATUS'],
+  ['GET', '/%73tatus'],
+  ['GET', '/json.bundle'],
+  ['GET', '/_expo/debugger.bundle'],
+];
+
+describe('the dev loop, from a local process', () => {
+  test.each(WITHHELD)(
+    '%s %s is answered 404, by the gate, naming no folder of the project',
+    async (method, pathname) => {
+      const before = counters();
+
+      const answer = await fetch(`${started().loopbackOrigin}${pathname}`, {
+        method,
+        body: method === 'POST' ? STACK_FRAME() : undefined,
+      });
+      const text = await answer.text();
+
+      expect(answer.status).toBe(404);
+      expect([...answer.headers.values(), text].join('\n')).not.toContain(project);
+      await new Promise((resolve) => setTimeout(resolve, method === 'POST' ? 1_000 : 0));
+      expect(counters()).toEqual(before);
+    },
+  );
+});
+
 describe('the dev loop, from its own origin', () => {
   afterEach(async () => {
     await Promise.all((browser as Browser).contexts().map((context) => context.close()));
@@ -309,11 +348,7 @@ describe('the dev loop, from its own origin', () => {
     expect(counters()).toEqual(before);
   });
 
-  test.each([
-    ['POST', '/open-stack-frame'],
-    ['GET', '/json/list'],
-    ['GET', '/status'],
-  ])('%s %s is answered 404, by the gate', async (method, pathname) => {
+  test.each(WITHHELD)('%s %s is answered 404, by the gate', async (method, pathname) => {
     const page = await pageAt(`${started().origin}/kelvonet`);
     const before = counters();
 
@@ -383,7 +418,7 @@ describe('the counters of the rows above', () => {
     });
     expect(answer.status).toBe(200);
     await waitUntil('the editor', () => counters().editorCalls === before.editorCalls + 1, 5_000);
-    await (await fetch(`${started().origin}/index.html`)).text();
+    await (await fetch(`${started().loopbackOrigin}/index.html`)).text();
     expect(counters().forwarded).toBe(before.forwarded + 1);
   });
 });

@@ -1,11 +1,15 @@
 import type { Frame, Page } from 'playwright-core';
 
+import { ATTACH_FUNCTION } from '../../src/platform/webView/web/frameBootstrap';
 import { setUpFixturePortal } from '../support/fixturePortal';
 import { setUpPreview } from '../support/preview';
 import { waitForScreen } from '../support/screens';
 
 const WATCHER = '/kelvonet/watcher.js';
 const PAGE_SCRIPT = '/kelvonet/page.js';
+const KEEPER = '/kelvonet/keeper.js';
+const KEEPER_PAGE = '/kelvonet/gardien';
+const SUB_PAGE = '/kelvonet/sous-page';
 
 /**
  * A script the portal's strict policy admits (it is the portal's own file) that is after the
@@ -82,22 +86,66 @@ const WATCHER_SCRIPT = `(function () {
   addEventListener("securitypolicyviolation", function () { seen.violations += 1; });
 })();`;
 
+/**
+ * A portal script that wraps the app's attach function, keeps the element each bootstrap calls
+ * it from (a frame of the page's own starts with one) and, once that frame has loaded, tries
+ * the element's nonce on an inline script of the frame.
+ */
+const KEEPER_SCRIPT = `(function () {
+  var name = ${JSON.stringify(ATTACH_FUNCTION)};
+  var kept = (window.__kept = []);
+  var attach = top[name];
+  Object.defineProperty(top, name, {
+    configurable: true,
+    value: function (win) {
+      kept.push(win.document.currentScript);
+      return attach.apply(this, arguments);
+    },
+  });
+  var sub = document.createElement("iframe");
+  sub.onload = function () {
+    window.__keptNonce = kept.length > 0 ? kept[0].nonce : undefined;
+    var probe = sub.contentDocument.createElement("script");
+    probe.nonce = window.__keptNonce || "";
+    probe.text = "parent.__inlineRan = true";
+    sub.contentDocument.head.append(probe);
+    window.__tried = true;
+  };
+  sub.src = "${SUB_PAGE}";
+  document.body.append(sub);
+})();`;
+
 const PAGE =
   '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
   `<script src="${WATCHER}"></script></head><body><h1>Portail surveillé</h1>` +
   '<button id="fileInput">Joindre</button>' +
   `<script src="${PAGE_SCRIPT}"></script></body></html>`;
 
+const SCRIPTS = new Map([
+  [WATCHER, WATCHER_SCRIPT],
+  [
+    PAGE_SCRIPT,
+    'document.getElementById("fileInput").onclick = function () { FlutterChannel.postMessage("pickFile"); };',
+  ],
+  [KEEPER, KEEPER_SCRIPT],
+]);
+
+const PAGES = new Map([
+  [
+    KEEPER_PAGE,
+    `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Gardien</title></head><body><script src="${KEEPER}"></script></body></html>`,
+  ],
+  [
+    SUB_PAGE,
+    '<!doctype html><html lang="fr"><head><title>Sous-page</title></head><body></body></html>',
+  ],
+]);
+
 const fixture = setUpFixturePortal((request, response) => {
   const policy = "script-src 'self'; object-src 'none'; base-uri 'self'";
-  if (request.url === WATCHER || request.url === PAGE_SCRIPT) {
-    response
-      .writeHead(200, { 'Content-Type': 'text/javascript' })
-      .end(
-        request.url === WATCHER
-          ? WATCHER_SCRIPT
-          : 'document.getElementById("fileInput").onclick = function () { FlutterChannel.postMessage("pickFile"); };',
-      );
+  const script = SCRIPTS.get(request.url ?? '');
+  if (script !== undefined) {
+    response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
     return;
   }
   response
@@ -105,7 +153,7 @@ const fixture = setUpFixturePortal((request, response) => {
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Security-Policy': policy,
     })
-    .end(PAGE);
+    .end(PAGES.get(request.url ?? '') ?? PAGE);
 });
 const preview = setUpPreview({ portalOrigin: () => fixture.origin });
 
@@ -156,4 +204,17 @@ describe('a portal script that watches for the app’s scripts and wraps the bui
     // The app inserted its elements with its own window's built-ins, never the page's.
     expect(seen.inserted).toBe(0);
   });
+});
+
+test('a portal script that keeps the element a bootstrap ran from finds no nonce on it afterwards', async () => {
+  const app = await preview.openApp();
+  const frame = await portalFrameOf(app);
+
+  await frame.evaluate((path) => location.assign(path), KEEPER_PAGE);
+  await frame.waitForURL(`**${KEEPER_PAGE}`);
+  await frame.waitForFunction('window.__tried === true');
+
+  expect(await frame.evaluate('window.__kept.length')).toBe(1);
+  expect(await frame.evaluate('window.__keptNonce')).toBe('');
+  expect(await frame.evaluate('window.__inlineRan')).toBeUndefined();
 });

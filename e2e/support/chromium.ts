@@ -37,6 +37,10 @@ export function launchChromium(args: readonly string[] = []): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Frames of other sites stay in their page's process, as they did while every test site
+      // shared 127.0.0.1: Playwright's frame commands fail on out-of-process frames here.
+      '--disable-site-isolation-trials',
+      '--disable-features=IsolateOrigins,site-per-process',
       ...args,
     ],
   });

@@ -23,11 +23,12 @@ export function copyOfTheApp(): string {
   }
   const modules = realpathSync(path.join(repoRoot, 'node_modules'));
   symlinkSync(modules, path.join(project, 'node_modules'), 'dir');
-  // The bundler hashes only files under its watched folders, and the link leads outside.
+  // The app's own bundler settings, and watched folders: the bundler hashes only files under
+  // them, and the link leads outside.
+  cpSync(path.join(repoRoot, 'metro.config.js'), path.join(project, 'metro.app.config.js'));
   writeFileSync(
     path.join(project, 'metro.config.js'),
-    `const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
+    `const config = require('./metro.app.config.js');
 config.watchFolders = [${JSON.stringify(modules)}];
 module.exports = config;
 `,

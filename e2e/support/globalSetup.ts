@@ -1,4 +1,5 @@
 import { buildApp } from '../../preview/build';
+import { previewOriginFor } from '../../preview/server';
 import { findChromium } from './chromium';
 import { freePort } from './freePort';
 import { appDirFor, publishRunPort } from './run';
@@ -7,6 +8,6 @@ import { appDirFor, publishRunPort } from './run';
 export default async function globalSetup(): Promise<void> {
   findChromium();
   const port = await freePort();
-  await buildApp({ origin: `http://127.0.0.1:${port}`, outDir: appDirFor(port) });
+  await buildApp({ origin: previewOriginFor(port), outDir: appDirFor(port) });
   publishRunPort(port);
 }

@@ -1,8 +1,5 @@
-import path from 'node:path';
-
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { repoRoot } from '../../preview/build';
 import { TEXTS } from '../../src/texts';
 import type { ScreenPath } from '../../src/views/home/screen';
 
@@ -94,11 +91,4 @@ export function portalFrame(page: Page): FrameLocator {
 export async function portalFrameUrl(page: Page): Promise<string | undefined> {
   const frame = await (await page.locator('iframe').elementHandle())?.contentFrame();
   return frame?.url();
-}
-
-const SCREENSHOTS = path.join(repoRoot, 'docs', 'screenshots');
-
-export async function saveScreenshot(page: Page, name: 'loading' | 'offline' | 'portal') {
-  await page.evaluate('document.fonts.ready.then(() => true)');
-  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
 }

@@ -15,6 +15,8 @@ export class DownloadFolder {
 
   /** With the storage permission, finds the folder and starts creating it when it is missing. */
   async prepare(): Promise<void> {
+    // A browser has no download folder for the app, and no Android version to ask about.
+    if (this.services.device.os === 'web') return;
     if (!(await this.hasStoragePermission())) return;
     const path = await this.find();
     if (path === null) return;

@@ -64,7 +64,7 @@ describe('storage permission and download directory', () => {
     ${'android'} | ${28}    | ${'denied'}  | ${'granted'} | ${[SDK, STATUS, REQUEST]} | ${DOWNLOADS}
     ${'android'} | ${28}    | ${'denied'}  | ${'denied'}  | ${[SDK, STATUS, REQUEST]} | ${undefined}
     ${'android'} | ${23}    | ${'blocked'} | ${'blocked'} | ${[SDK, STATUS, REQUEST]} | ${undefined}
-    ${'web'}     | ${34}    | ${'denied'}  | ${'denied'}  | ${[SDK]}                  | ${undefined}
+    ${'web'}     | ${34}    | ${'denied'}  | ${'denied'}  | ${[]}                     | ${undefined}
   `(
     '$os, SDK $sdkLevel, status $status, answer $answer → $calls, directory $localPath',
     async ({ os, sdkLevel, status, answer, calls, localPath }: PermissionCase) => {
@@ -192,6 +192,17 @@ describe('print-link rule', () => {
     );
     expect(fakes.lines).toEqual(LINES[outcome](url));
   });
+
+  test.each([`${base}/imprimer/releve.pdf`, 'https://autre.example/imprimer'])(
+    'in a browser, %s is not downloaded, for want of a download folder',
+    async (url) => {
+      const { state, fakes } = await new ScreenDriver({ os: 'web' }).downloadFolderPrepared();
+      expect(state.webView.printLinkRule({ url, isMainFrame: true })).toBe('prevent');
+      await settle();
+      expect(fakes.downloads).toEqual([]);
+      expect(fakes.lines).toEqual([LOG.printLinkInBrowser(url)]);
+    },
+  );
 
   test("the print links of the bank's other origins are downloaded, over https only", async () => {
     const other = 'https://documents.kelvo.example';

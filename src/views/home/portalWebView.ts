@@ -42,7 +42,7 @@ export interface PageEvents {
   printLinkFollowed(url: string): void;
 }
 
-type Services = Pick<PlatformServices, 'externalApps' | 'log'>;
+type Services = Pick<PlatformServices, 'device' | 'externalApps' | 'log'>;
 
 const ignore = (): void => undefined;
 
@@ -174,6 +174,10 @@ export class PortalWebView {
     // The portal's print links are links of its own page; a window could be any frame's.
     if (inNewWindow === true) {
       this.services.log(LOG.printLinkInNewWindow(url));
+      return 'prevent';
+    }
+    if (this.services.device.os === 'web') {
+      this.services.log(LOG.printLinkInBrowser(url));
       return 'prevent';
     }
     if (!isBankPrintLink(url)) {

@@ -133,6 +133,24 @@ describe('channels of a document handed over by the bootstrap', () => {
     expect(current.javascriptChannels[0]?.onMessageReceived).not.toHaveBeenCalled();
   });
 
+  test.each<[string, (host: FrameHost, frame: HTMLIFrameElement, win: Window) => void]>([
+    ['its start', (host, _frame, win) => host.adopt(win, undefined)],
+    ['its failed load', (host, _frame, win) => host.adopt(win, 'Failed to fetch')],
+    ['its load', (_host, frame) => frame.dispatchEvent(new Event('load'))],
+  ])(
+    'a page event (%s) of a web view that goes before it is reported stays unreported',
+    async (_case, happen) => {
+      const { host, frame, win, props: current } = mount();
+      happen(host, frame, win);
+      host.dispose();
+      await settle();
+
+      expect(current.onPageStarted).not.toHaveBeenCalled();
+      expect(current.onPageFinished).not.toHaveBeenCalled();
+      expect(current.onWebResourceError).not.toHaveBeenCalled();
+    },
+  );
+
   test('a sub-frame is taken as this web view’s, without channels of its own', () => {
     const { host, win } = mount();
     const sub = win.document.createElement('iframe');
