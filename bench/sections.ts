@@ -14,15 +14,21 @@ const withinTarget = (ok: boolean) => (ok ? 'yes' : 'NO');
 
 export function scriptSizeTable(sizes: readonly ScriptSize[]): Table {
   return {
-    title: '"fileData" script size',
-    headers: ['file', 'script', 'script ÷ file', 'target', 'within'],
-    rows: sizes.map(({ fileBytes, scriptBytes, limitBytes }) => [
+    title: 'Scripts of the file hand-over',
+    headers: ['file', 'scripts', 'all scripts', 'all ÷ file', 'target', 'within', 'largest script'],
+    rows: sizes.map(({ fileBytes, scripts, scriptBytes, largestScriptBytes, limitBytes }) => [
       formatBytes(fileBytes),
+      String(scripts),
       `${scriptBytes} B`,
       (scriptBytes / fileBytes).toFixed(4),
       `≤ 1.34 × file + 1 KB = ${Math.floor(limitBytes)} B`,
       withinTarget(scriptBytes <= limitBytes),
+      `${largestScriptBytes} B`,
     ]),
+    note:
+      'The file goes into the page a slice at a time, each slice acknowledged before the next; ' +
+      'the last script builds the one "fileData" message. The largest script bounds what the ' +
+      'app hands the web view at once, whatever the file.',
   };
 }
 
@@ -137,6 +143,8 @@ export function handOverMemoryTable(
       'peak RSS hand-over',
       'peak RSS raw',
       'ratio',
+      'growth ÷ file',
+      'goal',
       'page heap before',
       'retained after',
       'target',
@@ -146,6 +154,8 @@ export function handOverMemoryTable(
       formatBytes(figure.handOverPeakBytes),
       formatBytes(figure.rawPeakBytes),
       formatRatio(figure.handOverPeakBytes / figure.rawPeakBytes),
+      formatRatio(rendererGrowth(figure)),
+      `≤ ${RENDERER_GROWTH_GOAL} ${withinTarget(rendererGrowth(figure) <= RENDERER_GROWTH_GOAL)}`,
       formatBytes(figure.heapBeforeBytes),
       formatSignedBytes(figure.retainedBytes),
       `≤ 1 MiB ${withinTarget(figure.retainedBytes <= RETAINED_TARGET_BYTES)}`,
@@ -153,10 +163,18 @@ export function handOverMemoryTable(
     note:
       'Hand-over: the click on the portal\'s "fileInput" to the "fileData" message, with the ' +
       "page's own listener running. Raw transport: the same Base64 text as one string literal " +
-      'evaluated in the portal frame. Peak RSS: VmHWM of the renderer process. Page heap: ' +
+      'evaluated in the portal frame. Peak RSS: VmHWM of the renderer process. Growth ÷ file: ' +
+      "the hand-over's peak less the renderer's size when it began, over the file's size. Page heap: " +
       'JavaScript heap and array buffers of the page (app and portal frame share it) after a ' +
       'full collection, before the click and once the message has been delivered.',
   };
+}
+
+/** The renderer may grow by at most this many times the file's size during a hand-over. */
+const RENDERER_GROWTH_GOAL = 6;
+
+function rendererGrowth(figure: HandOverMemoryFigures): number {
+  return (figure.handOverPeakBytes - figure.handOverBaselineBytes) / figure.fileBytes;
 }
 
 function formatSignedBytes(bytes: number): string {

@@ -23,17 +23,29 @@ test.each`
   ${'no byte'}      | ${new Uint8Array()}                              | ${''}
   ${'every byte'}   | ${Uint8Array.from({ length: 256 }, (_, i) => i)} | ${'application/pdf'}
   ${'70,001 bytes'} | ${seededBytes(70_001)}                           | ${'text/plain;charset=utf-8'}
-`('a picked file of $what is read as Base64 by the browser', async ({ bytes, type }) => {
-  serve(new Blob([bytes], { type }));
-  await expect(fileSystem.readFileAsBase64(OBJECT_URL)).resolves.toBe(
-    Buffer.from(bytes).toString('base64'),
-  );
-  expect(fetch).toHaveBeenCalledWith(OBJECT_URL);
-});
+`(
+  'a picked file of $what is read as Base64 by the browser, fetched once',
+  async ({ bytes, type }) => {
+    serve(new Blob([bytes], { type }));
+    const size = await fileSystem.fileSize(OBJECT_URL);
+    const ranges: string[] = [];
+    for (let offset = 0; offset < size; offset += 3000) {
+      ranges.push(await fileSystem.readBase64(OBJECT_URL, offset, 3000));
+    }
+    expect(size).toBe(bytes.length);
+    expect(ranges.join('')).toBe(Buffer.from(bytes).toString('base64'));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledWith(OBJECT_URL);
+    await fileSystem.deleteFile(OBJECT_URL);
+  },
+);
 
-test('a file the browser no longer has cannot be read', async () => {
+test('a file the browser no longer has cannot be read, nor is its failure kept', async () => {
   serve(null);
-  await expect(fileSystem.readFileAsBase64(OBJECT_URL)).rejects.toThrow('404');
+  await expect(fileSystem.readBase64(OBJECT_URL, 0, 3)).rejects.toThrow('404');
+  serve(new Blob([new Uint8Array([1, 2, 3])]));
+  await expect(fileSystem.readBase64(OBJECT_URL, 0, 3)).resolves.toBe('AQID');
+  await fileSystem.deleteFile(OBJECT_URL);
 });
 
 test("deleting a picked file releases the browser's hold on it", async () => {

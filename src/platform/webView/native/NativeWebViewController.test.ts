@@ -1,10 +1,11 @@
+import { PageAcknowledgements } from '../acknowledgements';
 import { NativeWebViewController } from './NativeWebViewController';
 
 const handle = () => ({ injectJavaScript: jest.fn(), goBack: jest.fn(), reload: jest.fn() });
 
 describe("the main frame's address", () => {
   test('is unknown until the web view reports a navigation, then the latest one', () => {
-    const controller = new NativeWebViewController(handle());
+    const controller = new NativeWebViewController(handle(), new PageAcknowledgements());
     expect(controller.currentUrl).toBeNull();
 
     controller.navigationChanged(false, 'https://portail.kelvo.example/kelvonet?user_type=mobile');
@@ -15,7 +16,7 @@ describe("the main frame's address", () => {
 
   test('hands scripts to the web view until it is gone', async () => {
     const webView = handle();
-    const controller = new NativeWebViewController(webView);
+    const controller = new NativeWebViewController(webView, new PageAcknowledgements());
     await expect(controller.evaluateJavascript('1')).resolves.toBe('');
     controller.discard();
     await controller.evaluateJavascript('2');

@@ -1,3 +1,4 @@
+import type { PageAcknowledgements } from '../acknowledgements';
 import type { WebViewController } from '../types';
 
 /** The operations of React Native's web view that the controller drives. */
@@ -18,7 +19,10 @@ export class NativeWebViewController implements WebViewController {
   /** A reload was asked here and has not started yet. */
   private reloadAsked = false;
 
-  constructor(handle: WebViewHandle) {
+  constructor(
+    handle: WebViewHandle,
+    private readonly acknowledgements: PageAcknowledgements,
+  ) {
     this.handle = handle;
   }
 
@@ -44,6 +48,10 @@ export class NativeWebViewController implements WebViewController {
   async evaluateJavascript(script: string): Promise<string> {
     this.handle?.injectJavaScript(script);
     return '';
+  }
+
+  acknowledgement(token: string): Promise<void> {
+    return this.acknowledgements.expect(token);
   }
 
   async canGoBack(): Promise<boolean> {
