@@ -1,4 +1,4 @@
-import type { ExportSize } from './bundleSize';
+import type { ExportSize, Phone } from './bundleSize';
 import type { HandOverFigures } from './handOver';
 import type { HandOverMemoryFigures } from './handOverMemory';
 import { STAGES } from './handOverProbes';
@@ -9,6 +9,9 @@ import { formatBytes, formatMs, formatRatio, type Table } from './table';
 
 /** The hand-over may cost at most this many times the raw transport, from this size up. */
 const HAND_OVER_TARGET = { ratio: 1.5, fromBytes: 8 * MIB };
+
+/** Each bundle may weigh at most this many times the blank app's. */
+const BUNDLE_GOAL = 1.15;
 
 const withinTarget = (ok: boolean) => (ok ? 'yes' : 'NO');
 
@@ -124,8 +127,30 @@ export function bundleSizeTable(app: ExportSize, blank: ExportSize): Table {
         formatRatio(app.jsBytes / blank.jsBytes),
         formatRatio(app.totalBytes / blank.totalBytes),
       ],
+      [
+        'goal',
+        `≤ ${BUNDLE_GOAL} ${withinTarget(app.jsBytes / blank.jsBytes <= BUNDLE_GOAL)}`,
+        `≤ ${BUNDLE_GOAL} ${withinTarget(app.totalBytes / blank.totalBytes <= BUNDLE_GOAL)}`,
+      ],
     ],
     note: 'Both exported with `expo export --platform web --clear`; JavaScript is everything under `_expo/static/js/web/`.',
+  };
+}
+
+export function phoneBundleTable(
+  sizes: readonly { os: Phone; appBytes: number; blankBytes: number }[],
+): Table {
+  return {
+    title: 'Phone bundle size',
+    headers: ['', 'this app', 'blank app, same SDK', 'ratio', 'goal'],
+    rows: sizes.map(({ os, appBytes, blankBytes }) => [
+      os === 'android' ? 'Android' : 'iOS',
+      `${appBytes} B`,
+      `${blankBytes} B`,
+      formatRatio(appBytes / blankBytes),
+      `≤ ${BUNDLE_GOAL} ${withinTarget(appBytes / blankBytes <= BUNDLE_GOAL)}`,
+    ]),
+    note: 'Hermes bytecode, both exported with `expo export --platform android --platform ios --clear`.',
   };
 }
 
