@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { readInRanges } from '../../testing/readInRanges';
 import { seededBytes } from '../../testing/seededBytes';
 import { fileSystem } from '.';
 import { pathOfFileUri, toFileUri } from './fileUri';
@@ -65,13 +66,10 @@ describe('file system', () => {
     async ({ bytes }: { bytes: Uint8Array }) => {
       const uri = `${Paths.cache.uri}DocumentPicker/scan.pdf`;
       writeFile(uri, bytes);
-      const size = await fileSystem.fileSize(uri);
-      const ranges: string[] = [];
-      for (let offset = 0; offset < size; offset += 3000) {
-        ranges.push(await fileSystem.readBase64(uri, offset, 3000));
-      }
-      expect(size).toBe(bytes.length);
-      expect(ranges.join('')).toBe(Buffer.from(bytes).toString('base64'));
+      await expect(readInRanges(fileSystem, uri)).resolves.toEqual({
+        size: bytes.length,
+        base64: Buffer.from(bytes).toString('base64'),
+      });
     },
   );
 

@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+import { readInRanges } from '../../testing/readInRanges';
 import { seededBytes } from '../../testing/seededBytes';
 import { fileSystem } from './index.web';
 
@@ -27,13 +28,10 @@ test.each`
   'a picked file of $what is read as Base64 by the browser, fetched once',
   async ({ bytes, type }) => {
     serve(new Blob([bytes], { type }));
-    const size = await fileSystem.fileSize(OBJECT_URL);
-    const ranges: string[] = [];
-    for (let offset = 0; offset < size; offset += 3000) {
-      ranges.push(await fileSystem.readBase64(OBJECT_URL, offset, 3000));
-    }
-    expect(size).toBe(bytes.length);
-    expect(ranges.join('')).toBe(Buffer.from(bytes).toString('base64'));
+    await expect(readInRanges(fileSystem, OBJECT_URL)).resolves.toEqual({
+      size: bytes.length,
+      base64: Buffer.from(bytes).toString('base64'),
+    });
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(fetch).toHaveBeenCalledWith(OBJECT_URL);
     await fileSystem.deleteFile(OBJECT_URL);

@@ -1,14 +1,12 @@
 import { type CSSProperties, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import wifiOffIcon from '../../../assets/source/wifi-off.svg';
 import { TEXTS } from '../../texts';
 import { offlineGradient, theme } from '../../theme.mjs';
 import type { OfflinePanel as PhonesOfflinePanel } from './OfflinePanel';
 import { dialogStyles } from './dialogStyles';
-
-/** The smallest touch target the platforms' guidelines allow (44 pt on iOS, 48 dp on Android). */
-const MIN_TOUCH_TARGET = 48;
+import { MIN_TOUCH_TARGET, OfflineTexts, offlinePanelStyles as styles } from './offlinePanelParts';
 
 /** On the web an imported asset is its address, with its size when the bundler knows it. */
 const ICON_URL = typeof wifiOffIcon === 'string' ? wifiOffIcon : wifiOffIcon.uri;
@@ -35,10 +33,7 @@ export const OfflinePanel: typeof PhonesOfflinePanel = function OfflinePanel({ o
                 aria-hidden
                 data-testid="wifi-off-icon"
               />
-              <Text style={styles.title} accessibilityRole="header">
-                {TEXTS.offlineTitle}
-              </Text>
-              <Text style={styles.text}>{TEXTS.offlineText}</Text>
+              <OfflineTexts />
               <button
                 type="button"
                 onClick={onRetry}
@@ -77,11 +72,3 @@ const css = {
   },
   buttonPressed: { backgroundColor: theme.primaryLight },
 } satisfies Record<string, CSSProperties>;
-
-const styles = StyleSheet.create({
-  card: { backgroundColor: 'transparent', maxWidth: 560 },
-  column: { alignItems: 'center' },
-  title: { fontSize: 35, fontWeight: 'bold', textAlign: 'center', color: theme.onSurface },
-  text: { fontSize: 20, textAlign: 'center', color: theme.onSurface },
-  buttonLabel: { fontSize: 18, textAlign: 'center', color: theme.primaryDeep },
-});
