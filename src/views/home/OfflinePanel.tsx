@@ -5,7 +5,8 @@ import wifiOffIcon from '../../../assets/images/wifi-off.png';
 import { TEXTS } from '../../texts';
 import { offlineGradient, theme } from '../../theme.mjs';
 import { dialogStyles } from './dialogStyles';
-import { MIN_TOUCH_TARGET, OfflineTexts, offlinePanelStyles as shared } from './offlinePanelParts';
+import { MIN_TOUCH_TARGET, offlinePanelStyles as shared } from './offlinePanelStyles';
+import { OfflineTexts } from './OfflineTexts';
 
 export function OfflinePanel({ onRetry }: { onRetry: () => void }) {
   return (

@@ -6,7 +6,8 @@ import { TEXTS } from '../../texts';
 import { offlineGradient, theme } from '../../theme.mjs';
 import type { OfflinePanel as PhonesOfflinePanel } from './OfflinePanel';
 import { dialogStyles } from './dialogStyles';
-import { MIN_TOUCH_TARGET, OfflineTexts, offlinePanelStyles as styles } from './offlinePanelParts';
+import { MIN_TOUCH_TARGET, offlinePanelStyles as styles } from './offlinePanelStyles';
+import { OfflineTexts } from './OfflineTexts';
 
 /** On the web an imported asset is its address, with its size when the bundler knows it. */
 const ICON_URL = typeof wifiOffIcon === 'string' ? wifiOffIcon : wifiOffIcon.uri;

@@ -1,6 +1,5 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { TEXTS } from '../../texts';
 import { theme } from '../../theme.mjs';
 
 /** The smallest touch target the platforms' guidelines allow (44 pt on iOS, 48 dp on Android). */
@@ -14,15 +13,3 @@ export const offlinePanelStyles = StyleSheet.create({
   text: { fontSize: 20, textAlign: 'center', color: theme.onSurface },
   buttonLabel: { fontSize: 18, textAlign: 'center', color: theme.primaryDeep },
 });
-
-/** The panel's heading and its text, under the icon. */
-export function OfflineTexts() {
-  return (
-    <>
-      <Text style={offlinePanelStyles.title} accessibilityRole="header">
-        {TEXTS.offlineTitle}
-      </Text>
-      <Text style={offlinePanelStyles.text}>{TEXTS.offlineText}</Text>
-    </>
-  );
-}
