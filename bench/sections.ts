@@ -85,7 +85,9 @@ export function handOverStagesTable(figures: readonly HandOverFigures[], repeats
       }),
     ]),
     note:
-      'Marked in the app and in the portal page. console.log(bytes) is timed with the ' +
+      'Marked in the app and in the portal page; the marks of a read, a script and a ' +
+      "decoding are their first slice's, so the slices' round trips count in the decoding. " +
+      'console.log(bytes) is timed with the ' +
       "driver's DevTools session attached, which builds a preview of the logged array.",
   };
 }
