@@ -26,6 +26,39 @@ export interface ExportSize {
 
 const JS_FOLDER = path.join('_expo', 'static', 'js', 'web');
 
+export type Phone = 'android' | 'ios';
+export const PHONES: readonly Phone[] = ['android', 'ios'];
+
+/** The Hermes bytecode of one phone's bundle, as a release build carries it. */
+export async function phoneBundleBytes(dir: string, os: Phone): Promise<number> {
+  const folder = path.join(dir, '_expo', 'static', 'js', os);
+  let bytes = 0;
+  for (const name of await readdir(folder)) {
+    if (name.endsWith('.hbc')) bytes += (await stat(path.join(folder, name))).size;
+  }
+  if (bytes === 0) throw new Error(`No ${os} bytecode in ${folder}.`);
+  return bytes;
+}
+
+const PHONE_PLATFORM_ARGS = PHONES.flatMap((os) => ['--platform', os]);
+
+/** This app's phone bundles, exported offline as a release build makes them. */
+export async function appPhoneExport(log: (line: string) => void): Promise<string> {
+  log('Exporting the phone bundles …');
+  const outDir = path.join(repoRoot, '.tmp', `bench-phones-${process.pid}`);
+  removeOnExit(outDir);
+  await run(
+    'npx',
+    ['expo', 'export', ...PHONE_PLATFORM_ARGS, '--clear', '--output-dir', outDir],
+    repoRoot,
+    {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+    },
+  );
+  return outDir;
+}
+
 export async function exportSize(dir: string): Promise<ExportSize> {
   let jsBytes = 0;
   let totalBytes = 0;
@@ -71,10 +104,13 @@ const BLANK_CACHE = path.join(repoRoot, '.tmp', 'bench-blank');
  * The SDK's blank TypeScript template, exported the way our app is. Built once per Expo
  * version (installing it takes a while) and kept in a git-ignored folder.
  */
-export async function blankAppExport(log: (line: string) => void): Promise<string> {
+export async function blankAppExport(
+  log: (line: string) => void,
+): Promise<{ web: string; phones: string }> {
   const expoVersion = await installedVersion('expo');
-  const outDir = path.join(BLANK_CACHE, `expo-${expoVersion}`);
-  if (existsSync(path.join(outDir, 'index.html'))) return outDir;
+  const outDir = path.join(BLANK_CACHE, `expo-${expoVersion}-web-phones`);
+  const exported = { web: path.join(outDir, 'web'), phones: path.join(outDir, 'phones') };
+  if (existsSync(outDir)) return exported;
 
   log(`Building a blank Expo ${expoVersion} app for comparison (once; cached in .tmp/) …`);
   const work = await mkdtemp(path.join(os.tmpdir(), 'kelvo-bench-blank-'));
@@ -98,7 +134,28 @@ export async function blankAppExport(log: (line: string) => void): Promise<strin
     await mkdir(cache);
     await run(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', path.join(work, 'dist')],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--clear',
+        '--output-dir',
+        path.join(work, 'dist', 'web'),
+      ],
+      app,
+      { ...process.env, EXPO_OFFLINE: '1', TMPDIR: cache },
+    );
+    await run(
+      'npx',
+      [
+        'expo',
+        'export',
+        ...PHONE_PLATFORM_ARGS,
+        '--clear',
+        '--output-dir',
+        path.join(work, 'dist', 'phones'),
+      ],
       app,
       { ...process.env, EXPO_OFFLINE: '1', TMPDIR: cache },
     );
@@ -108,7 +165,7 @@ export async function blankAppExport(log: (line: string) => void): Promise<strin
     await rm(partial, { recursive: true, force: true });
     await cp(path.join(work, 'dist'), partial, { recursive: true });
     await rename(partial, outDir);
-    return outDir;
+    return exported;
   } finally {
     removeWork();
   }

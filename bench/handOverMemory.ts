@@ -10,6 +10,8 @@ import { median, repeat } from './stats';
 export interface HandOverMemoryFigures {
   fileBytes: number;
   handOverPeakBytes: number;
+  /** The renderer's resident size when the hand-over began. */
+  handOverBaselineBytes: number;
   rawPeakBytes: number;
   /** The page's heap after a full collection with the portal shown, and what the hand-over added to it. */
   heapBeforeBytes: number;
@@ -77,7 +79,7 @@ function handOver(preview: BenchPreview, file: string) {
     await page.addInitScript(ARRIVAL_SCRIPT);
     const frame = await openPortal(page, preview.origin);
     const heapBeforeBytes = await pageHeapBytes(page);
-    const { peakBytes } = await memoryDuring(async () => {
+    const { peakBytes, baselineBytes } = await memoryDuring(async () => {
       await frame.locator('#fileInput').click();
       await frame.waitForFunction('window.benchArrivals === 1', undefined, {
         timeout: DELIVERY_TIMEOUT_MS,
@@ -86,7 +88,12 @@ function handOver(preview: BenchPreview, file: string) {
       // The app deletes its copy of the file once the web view took the script.
       await page.waitForTimeout(200);
     });
-    return { peakBytes, heapBeforeBytes, heapAfterBytes: await pageHeapBytes(page) };
+    return {
+      peakBytes,
+      baselineBytes,
+      heapBeforeBytes,
+      heapAfterBytes: await pageHeapBytes(page),
+    };
   });
 }
 
@@ -103,6 +110,7 @@ export async function measureHandOverMemory(
     return {
       fileBytes,
       handOverPeakBytes: median(runs.map((run) => run.handOver.peakBytes)),
+      handOverBaselineBytes: median(runs.map((run) => run.handOver.baselineBytes)),
       rawPeakBytes: median(runs.map((run) => run.raw.peakBytes)),
       heapBeforeBytes: median(runs.map((run) => run.handOver.heapBeforeBytes)),
       retainedBytes: median(

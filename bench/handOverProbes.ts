@@ -75,10 +75,10 @@ export type Marks = Partial<Record<Mark, number>>;
 /** Consecutive, so together they make the whole hand-over. */
 export const STAGES: readonly { label: string; from: Mark; to: Mark }[] = [
   { label: 'file chooser answers (driver included)', from: 'click', to: 'chosen' },
-  { label: 'file read as Base64', from: 'chosen', to: 'read' },
+  { label: 'first slice read as Base64', from: 'chosen', to: 'read' },
   { label: 'script text', from: 'read', to: 'evaluated' },
   { label: 'script parse', from: 'evaluated', to: 'decoded' },
-  { label: 'atob and byte array', from: 'decoded', to: 'logging' },
+  { label: 'every slice kept and decoded (atob, byte array)', from: 'decoded', to: 'logging' },
   { label: 'console.log(bytes)', from: 'logging', to: 'logged' },
   { label: 'postMessage to the parent, relay, delivery', from: 'logged', to: 'delivered' },
 ];

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { repoRoot } from '../preview/build';
 import { type BenchPreview, startBenchPreview } from './benchPreview';
-import { blankAppExport, exportSize } from './bundleSize';
+import { appPhoneExport, blankAppExport, exportSize, PHONES, phoneBundleBytes } from './bundleSize';
 import { measureHandOver } from './handOver';
 import { measureHandOverMemory } from './handOverMemory';
 import { measureNavigationDecisions, navigationDecisionTable } from './navigationDecision';
@@ -11,6 +11,7 @@ import { scriptSizeFor } from './scriptSize';
 import { measureStartUp } from './startUp';
 import {
   bundleSizeTable,
+  phoneBundleTable,
   handOverMemoryTable,
   handOverStagesTable,
   handOverTable,
@@ -80,7 +81,17 @@ async function main() {
   try {
     if (preview && chosen.has('bundle')) {
       const blank = await blankAppExport(log);
-      show(bundleSizeTable(await exportSize(preview.appDir), await exportSize(blank)));
+      show(bundleSizeTable(await exportSize(preview.appDir), await exportSize(blank.web)));
+      const phones = await appPhoneExport(log);
+      const phoneSizes = [];
+      for (const os of PHONES) {
+        phoneSizes.push({
+          os,
+          appBytes: await phoneBundleBytes(phones, os),
+          blankBytes: await phoneBundleBytes(blank.phones, os),
+        });
+      }
+      show(phoneBundleTable(phoneSizes));
     }
     if (preview && chosen.has('startup')) {
       log('Measuring start-up …');

@@ -1,4 +1,4 @@
-import type { ExportSize } from './bundleSize';
+import type { ExportSize, Phone } from './bundleSize';
 import type { HandOverFigures } from './handOver';
 import type { HandOverMemoryFigures } from './handOverMemory';
 import { STAGES } from './handOverProbes';
@@ -10,19 +10,28 @@ import { formatBytes, formatMs, formatRatio, type Table } from './table';
 /** The hand-over may cost at most this many times the raw transport, from this size up. */
 const HAND_OVER_TARGET = { ratio: 1.5, fromBytes: 8 * MIB };
 
+/** Each bundle may weigh at most this many times the blank app's. */
+const BUNDLE_GOAL = 1.15;
+
 const withinTarget = (ok: boolean) => (ok ? 'yes' : 'NO');
 
 export function scriptSizeTable(sizes: readonly ScriptSize[]): Table {
   return {
-    title: '"fileData" script size',
-    headers: ['file', 'script', 'script ÷ file', 'target', 'within'],
-    rows: sizes.map(({ fileBytes, scriptBytes, limitBytes }) => [
+    title: 'Scripts of the file hand-over',
+    headers: ['file', 'scripts', 'all scripts', 'all ÷ file', 'target', 'within', 'largest script'],
+    rows: sizes.map(({ fileBytes, scripts, scriptBytes, largestScriptBytes, limitBytes }) => [
       formatBytes(fileBytes),
+      String(scripts),
       `${scriptBytes} B`,
       (scriptBytes / fileBytes).toFixed(4),
       `≤ 1.34 × file + 1 KB = ${Math.floor(limitBytes)} B`,
       withinTarget(scriptBytes <= limitBytes),
+      `${largestScriptBytes} B`,
     ]),
+    note:
+      'The file goes into the page a slice at a time, each slice acknowledged before the next; ' +
+      'the last script builds the one "fileData" message. The largest script bounds what the ' +
+      'app hands the web view at once, whatever the file.',
   };
 }
 
@@ -76,7 +85,9 @@ export function handOverStagesTable(figures: readonly HandOverFigures[], repeats
       }),
     ]),
     note:
-      'Marked in the app and in the portal page. console.log(bytes) is timed with the ' +
+      'Marked in the app and in the portal page; the marks of a read, a script and a ' +
+      "decoding are their first slice's, so the slices' round trips count in the decoding. " +
+      'console.log(bytes) is timed with the ' +
       "driver's DevTools session attached, which builds a preview of the logged array.",
   };
 }
@@ -118,8 +129,30 @@ export function bundleSizeTable(app: ExportSize, blank: ExportSize): Table {
         formatRatio(app.jsBytes / blank.jsBytes),
         formatRatio(app.totalBytes / blank.totalBytes),
       ],
+      [
+        'goal',
+        `≤ ${BUNDLE_GOAL} ${withinTarget(app.jsBytes / blank.jsBytes <= BUNDLE_GOAL)}`,
+        `≤ ${BUNDLE_GOAL} ${withinTarget(app.totalBytes / blank.totalBytes <= BUNDLE_GOAL)}`,
+      ],
     ],
     note: 'Both exported with `expo export --platform web --clear`; JavaScript is everything under `_expo/static/js/web/`.',
+  };
+}
+
+export function phoneBundleTable(
+  sizes: readonly { os: Phone; appBytes: number; blankBytes: number }[],
+): Table {
+  return {
+    title: 'Phone bundle size',
+    headers: ['', 'this app', 'blank app, same SDK', 'ratio', 'goal'],
+    rows: sizes.map(({ os, appBytes, blankBytes }) => [
+      os === 'android' ? 'Android' : 'iOS',
+      `${appBytes} B`,
+      `${blankBytes} B`,
+      formatRatio(appBytes / blankBytes),
+      `≤ ${BUNDLE_GOAL} ${withinTarget(appBytes / blankBytes <= BUNDLE_GOAL)}`,
+    ]),
+    note: 'Hermes bytecode, both exported with `expo export --platform android --platform ios --clear`.',
   };
 }
 
@@ -137,6 +170,8 @@ export function handOverMemoryTable(
       'peak RSS hand-over',
       'peak RSS raw',
       'ratio',
+      'growth ÷ file',
+      'goal',
       'page heap before',
       'retained after',
       'target',
@@ -146,6 +181,8 @@ export function handOverMemoryTable(
       formatBytes(figure.handOverPeakBytes),
       formatBytes(figure.rawPeakBytes),
       formatRatio(figure.handOverPeakBytes / figure.rawPeakBytes),
+      formatRatio(rendererGrowth(figure)),
+      `≤ ${RENDERER_GROWTH_GOAL} ${withinTarget(rendererGrowth(figure) <= RENDERER_GROWTH_GOAL)}`,
       formatBytes(figure.heapBeforeBytes),
       formatSignedBytes(figure.retainedBytes),
       `≤ 1 MiB ${withinTarget(figure.retainedBytes <= RETAINED_TARGET_BYTES)}`,
@@ -153,10 +190,18 @@ export function handOverMemoryTable(
     note:
       'Hand-over: the click on the portal\'s "fileInput" to the "fileData" message, with the ' +
       "page's own listener running. Raw transport: the same Base64 text as one string literal " +
-      'evaluated in the portal frame. Peak RSS: VmHWM of the renderer process. Page heap: ' +
+      'evaluated in the portal frame. Peak RSS: VmHWM of the renderer process. Growth ÷ file: ' +
+      "the hand-over's peak less the renderer's size when it began, over the file's size. Page heap: " +
       'JavaScript heap and array buffers of the page (app and portal frame share it) after a ' +
       'full collection, before the click and once the message has been delivered.',
   };
+}
+
+/** The renderer may grow by at most this many times the file's size during a hand-over. */
+const RENDERER_GROWTH_GOAL = 6;
+
+function rendererGrowth(figure: HandOverMemoryFigures): number {
+  return (figure.handOverPeakBytes - figure.handOverBaselineBytes) / figure.fileBytes;
 }
 
 function formatSignedBytes(bytes: number): string {

@@ -79,7 +79,7 @@ describe('npm run web: the app in the bundler development server', () => {
     await waitForScreen(page, 'offline', 90_000);
     await page.evaluate('window.__sameDocument = true');
 
-    const panel = path.join(project, 'src/views/home/OfflinePanel.tsx');
+    const panel = path.join(project, 'src/views/home/OfflineTexts.tsx');
     const changed = 'Veuillez vérifier votre connexion Wi-Fi';
     const source = readFileSync(panel, 'utf8');
     const shown = '{TEXTS.offlineText}';

@@ -50,7 +50,7 @@ describe('start-up', () => {
 });
 
 describe('the offline panel in the browser', () => {
-  test('draws its icon from an image at 100 × 100, loads no font, and keeps a 44 × 44 retry target', async () => {
+  test('draws its icon from an image of its SVG at 100 × 100, loads no font, and keeps a 44 × 44 retry target', async () => {
     preview.server.demo.setMode('unavailable');
     const page = await preview.newPage();
     const requested: string[] = [];
@@ -61,7 +61,7 @@ describe('the offline panel in the browser', () => {
     const icon = await page.getByTestId('wifi-off-icon').boundingBox();
     expect(icon).toMatchObject({ width: 100, height: 100 });
     expect(requested.filter((path) => /\.(ttf|otf|woff2?)$/.test(path))).toEqual([]);
-    expect(requested.some((path) => /wifi-off.*\.png$/.test(path))).toBe(true);
+    expect(requested.some((path) => /wifi-off.*\.svg$/.test(path))).toBe(true);
     const retry = await page.getByRole('button', { name: TEXTS.retry }).boundingBox();
     expect(retry?.width).toBeGreaterThanOrEqual(44);
     expect(retry?.height).toBeGreaterThanOrEqual(44);

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +9,7 @@ import { theme } from './theme.mjs';
  * platforms draw the app beneath the bar (Android is edge to edge and ignores a bar colour), so
  * the colour is a band of the app's own, behind the screen, which keeps clear of it.
  */
-export function StatusBarArea() {
+export function StatusBarArea(): ReactNode {
   const { top } = useSafeAreaInsets();
   return (
     <>

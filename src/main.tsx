@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ServicesProvider, useServices } from './platform/ServicesContext';
 import type { PlatformServices } from './platform/services';
 import type { SplashScreen } from './platform/splashScreen/types';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
+import { SafeAreaRoot } from './SafeArea';
 import { StatusBarArea } from './StatusBarArea';
 import { LOG } from './texts';
 import { errorText } from './unawaited';
@@ -91,7 +91,7 @@ export function createAppRoot(services: PlatformServices, splashScreen: SplashSc
   function AppRoot() {
     const isMounted = useSyncExternalStore(subscribe, () => mounted);
     return (
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaRoot>
         <View style={styles.root} onLayout={onLayout} testID="app-root">
           <StatusBarArea />
           {isMounted ? (
@@ -102,7 +102,7 @@ export function createAppRoot(services: PlatformServices, splashScreen: SplashSc
             <StartUpScreen />
           )}
         </View>
-      </SafeAreaProvider>
+      </SafeAreaRoot>
     );
   }
 

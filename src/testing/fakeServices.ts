@@ -58,6 +58,11 @@ export class FakeController implements WebViewController {
     if (!this.discarded) this.scripts.push(script);
     return '';
   }
+  /** Every token the app waited for; the page answers at once unless a test holds it. */
+  readonly awaited: string[] = [];
+  acknowledgement = async (token: string): Promise<void> => {
+    this.awaited.push(token);
+  };
   async canGoBack(): Promise<boolean> {
     return !this.discarded && this.history.length > 1;
   }
@@ -107,6 +112,11 @@ export function createFakes(options: FakeOptions = {}): Fakes {
   const pickResults: (PickedFile[] | null)[] = [];
   const files = new Map<string, Uint8Array>();
   const directories = new Set<string>();
+  const readable = (path: string): Uint8Array => {
+    const bytes = files.get(path);
+    if (bytes === undefined) throw new Error(`No such file: ${path}`);
+    return bytes;
+  };
   const webViewProps: WebViewProps[] = [];
   const webViewLife = { created: 0, discarded: 0 };
   function FakeWebView(props: WebViewProps) {
@@ -175,10 +185,11 @@ export function createFakes(options: FakeOptions = {}): Fakes {
         calls.push(`fileSystem.createDirectory ${path}`);
         directories.add(path);
       },
-      async readFileAsBase64(path) {
-        const bytes = files.get(path);
-        if (bytes === undefined) throw new Error(`No such file: ${path}`);
-        return Buffer.from(bytes).toString('base64');
+      async fileSize(path) {
+        return readable(path).length;
+      },
+      async readBase64(path, offset, length) {
+        return Buffer.from(readable(path).subarray(offset, offset + length)).toString('base64');
       },
       async deleteFile(path) {
         files.delete(path);

@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 
 import { portalOrigin } from '../config';
+import { ACKNOWLEDGE_CHANNEL } from '../platform/webView/acknowledgements';
 
 export type SandboxBridge = 'android' | 'ios' | 'none';
 
@@ -23,6 +24,8 @@ export interface PageSandbox {
 export interface PageRun {
   posted: WindowMessage[];
   logged: unknown[][];
+  /** What the app's scripts answered on the acknowledgement channel, in order. */
+  acknowledged: string[];
 }
 
 /**
@@ -62,9 +65,17 @@ export function pageSandbox(origin: string, bridge: SandboxBridge = 'android'): 
   return { bridged, messages, logged, window, run: (code) => vm.runInContext(code, window) };
 }
 
-/** Runs a script as the top window of a page would, with no native bridge. */
-export function runInPage(script: string, origin: string = portalOrigin): PageRun {
+/**
+ * Runs scripts one after the other in one page, as its top window would, with no native bridge
+ * but the acknowledgement channel.
+ */
+export function runInPage(
+  scripts: string | readonly string[],
+  origin: string = portalOrigin,
+): PageRun {
   const page = pageSandbox(origin, 'none');
-  page.run(script);
-  return { posted: page.messages, logged: page.logged };
+  const acknowledged: string[] = [];
+  page.window[ACKNOWLEDGE_CHANNEL] = { postMessage: (token: string) => acknowledged.push(token) };
+  for (const script of typeof scripts === 'string' ? [scripts] : scripts) page.run(script);
+  return { posted: page.messages, logged: page.logged, acknowledged };
 }

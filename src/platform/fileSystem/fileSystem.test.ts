@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { readInRanges } from '../../testing/readInRanges';
 import { seededBytes } from '../../testing/seededBytes';
 import { fileSystem } from '.';
 import { pathOfFileUri, toFileUri } from './fileUri';
@@ -60,19 +61,33 @@ describe('file system', () => {
     ${'one byte'}     | ${new Uint8Array([0xff])}
     ${'every byte'}   | ${Uint8Array.from({ length: 256 }, (_, i) => i)}
     ${'70,001 bytes'} | ${seededBytes(70_001)}
-  `('reads $what as Base64 from the URI the picker gave', async ({ bytes }) => {
-    const uri = `${Paths.cache.uri}DocumentPicker/scan.pdf`;
-    writeFile(uri, bytes);
-    await expect(fileSystem.readFileAsBase64(uri)).resolves.toBe(
-      Buffer.from(bytes).toString('base64'),
-    );
+  `(
+    "reads $what from the URI the picker gave, in ranges whose Base64 joins into the file's",
+    async ({ bytes }: { bytes: Uint8Array }) => {
+      const uri = `${Paths.cache.uri}DocumentPicker/scan.pdf`;
+      writeFile(uri, bytes);
+      await expect(readInRanges(fileSystem, uri)).resolves.toEqual({
+        size: bytes.length,
+        base64: Buffer.from(bytes).toString('base64'),
+      });
+    },
+  );
+
+  test('reads fewer bytes at the end, and none past it', async () => {
+    const uri = `${Paths.cache.uri}DocumentPicker/court.pdf`;
+    writeFile(uri, new Uint8Array([1, 2, 3, 4]));
+    await expect(fileSystem.readBase64(uri, 3, 3)).resolves.toBe('BA==');
+    await expect(fileSystem.readBase64(uri, 4, 3)).resolves.toBe('');
   });
 
-  test('a file that is not there cannot be read', async () => {
-    await expect(fileSystem.readFileAsBase64(`${DOCUMENTS}/absent.pdf`)).rejects.toThrow(
-      'does not exist',
-    );
-  });
+  test.each(['fileSize', 'readBase64'] as const)(
+    'a file that is not there has no %s',
+    async (operation) => {
+      await expect(fileSystem[operation](`${DOCUMENTS}/absent.pdf`, 0, 3)).rejects.toThrow(
+        'does not exist',
+      );
+    },
+  );
 
   test('deletes a file, and a file already gone is no failure', async () => {
     const uri = `${Paths.cache.uri}DocumentPicker/piece.pdf`;

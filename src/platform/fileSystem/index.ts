@@ -1,4 +1,6 @@
-import { Directory, File } from 'expo-file-system';
+import { Directory, File, FileMode } from 'expo-file-system';
+
+import { encodeBase64 } from '../../lib/base64';
 
 import { toFileUri } from './fileUri';
 import type { FileSystem } from './types';
@@ -10,9 +12,27 @@ export const fileSystem = {
   async createDirectory(path) {
     new Directory(toFileUri(path)).create({ intermediates: false });
   },
-  /** Encoded on the native side: the file's bytes never cross into JavaScript. */
-  async readFileAsBase64(path) {
-    return new File(toFileUri(path)).base64();
+  /** Through a handle, like the reads: a file that is not there fails instead of counting 0. */
+  async fileSize(path) {
+    const handle = new File(toFileUri(path)).open(FileMode.ReadOnly);
+    try {
+      return handle.size ?? 0;
+    } finally {
+      handle.close();
+    }
+  },
+  /**
+   * The library encodes only whole files; a range is read through a handle, its bytes
+   * crossing as one typed array, and encoded here.
+   */
+  async readBase64(path, offset, length) {
+    const handle = new File(toFileUri(path)).open(FileMode.ReadOnly);
+    try {
+      handle.offset = offset;
+      return encodeBase64(handle.readBytes(length));
+    } finally {
+      handle.close();
+    }
   },
   async deleteFile(path) {
     const file = new File(toFileUri(path));

@@ -34,6 +34,11 @@ export interface WebViewController {
   /** The main frame's address as last reported; null while unknown or not readable. */
   readonly currentUrl: string | null;
   evaluateJavascript(script: string): Promise<string>;
+  /**
+   * Resolves once a script of the app calls `window[ACKNOWLEDGE_CHANNEL].postMessage(token)` in
+   * the main frame of a page on the trusted origin. Ask before evaluating the script.
+   */
+  acknowledgement(token: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   reload(): Promise<void>;

@@ -149,9 +149,9 @@ export class HomePageState implements PageEvents {
     runUnawaited(this.handOverFile(), this.services.log);
   }
 
-  /** The picked file goes to the newest web view as it is once the file has been read. */
+  /** The picked file goes to the newest web view as it is once the picker has answered. */
   async handOverFile(): Promise<void> {
-    const file = await this.fileHandOver.pickAndRead();
+    const file = await this.fileHandOver.pick();
     if (file !== null) await this.fileHandOver.send(this.controller, file);
   }
 

@@ -5,35 +5,31 @@ import wifiOffIcon from '../../../assets/images/wifi-off.png';
 import { TEXTS } from '../../texts';
 import { offlineGradient, theme } from '../../theme.mjs';
 import { dialogStyles } from './dialogStyles';
-
-/** The smallest touch target the platforms' guidelines allow (44 pt on iOS, 48 dp on Android). */
-const MIN_TOUCH_TARGET = 48;
+import { MIN_TOUCH_TARGET, offlinePanelStyles as shared } from './offlinePanelStyles';
+import { OfflineTexts } from './OfflineTexts';
 
 export function OfflinePanel({ onRetry }: { onRetry: () => void }) {
   return (
     // At the largest system font sizes the panel outgrows a phone's screen: it scrolls then.
     <ScrollView contentContainerStyle={styles.scroll} alwaysBounceVertical={false}>
       <View style={dialogStyles.centre}>
-        <View style={styles.card} testID="offline-panel">
+        <View style={shared.card} testID="offline-panel">
           <LinearGradient
             colors={offlineGradient}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
             style={styles.box}
           >
-            <View style={styles.column}>
+            <View style={shared.column}>
               {/* Decorative: the title beside it says the same. */}
               <Image source={wifiOffIcon} style={styles.icon} aria-hidden testID="wifi-off-icon" />
-              <Text style={styles.title} accessibilityRole="header">
-                {TEXTS.offlineTitle}
-              </Text>
-              <Text style={styles.text}>{TEXTS.offlineText}</Text>
+              <OfflineTexts />
               <Pressable
                 accessibilityRole="button"
                 onPress={onRetry}
                 style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
               >
-                <Text style={styles.buttonLabel}>{TEXTS.retry}</Text>
+                <Text style={shared.buttonLabel}>{TEXTS.retry}</Text>
               </Pressable>
             </View>
           </LinearGradient>
@@ -45,16 +41,12 @@ export function OfflinePanel({ onRetry }: { onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
-  card: { backgroundColor: 'transparent', maxWidth: 560 },
   box: {
     borderRadius: 20,
     padding: 15,
     boxShadow: '0 4px 12px rgba(0, 0, 0, 0.3)',
   },
-  column: { alignItems: 'center' },
   icon: { width: 100, height: 100 },
-  title: { fontSize: 35, fontWeight: 'bold', textAlign: 'center', color: theme.onSurface },
-  text: { fontSize: 20, textAlign: 'center', color: theme.onSurface },
   button: {
     marginTop: 8,
     minWidth: MIN_TOUCH_TARGET,
@@ -67,5 +59,4 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   buttonPressed: { backgroundColor: theme.primaryLight },
-  buttonLabel: { fontSize: 18, textAlign: 'center', color: theme.primaryDeep },
 });

@@ -3,7 +3,10 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { filePicker } from '../../platform/filePicker';
 import { fileSystem } from '../../platform/fileSystem';
 import type { FakeController } from '../../testing/fakeServices';
+import { runInPage } from '../../testing/pageRun';
 import { ScreenDriver } from '../../testing/screenDriver';
+import { seededBytes } from '../../testing/seededBytes';
+import { SLICE_BYTES } from './pageScripts';
 
 /**
  * The phone's picker and file system as the screen uses them: the libraries' own JavaScript, the
@@ -15,6 +18,24 @@ jest.mock('expo-document-picker/build/ExpoDocumentPicker', () => ({
   __esModule: true,
   default: { getDocumentAsync: async () => mockPicker.copy() },
 }));
+
+const WHOLE_READS = ['base64', 'base64Sync', 'bytes', 'bytesSync', 'text', 'textSync'] as const;
+
+/** The native classes under the library's `File` and its handles, as the preset stands them in. */
+function nativePrototypes() {
+  const probe = new File(Paths.cache, 'probe');
+  probe.create({ overwrite: true });
+  const handle = probe.open();
+  handle.close();
+  probe.delete();
+  return {
+    file: Object.getPrototypeOf(File.prototype) as Record<
+      (typeof WHOLE_READS)[number],
+      () => unknown
+    >,
+    handle: Object.getPrototypeOf(handle) as { readBytes(length: number): Uint8Array },
+  };
+}
 
 const pickerCache = () => new Directory(Paths.cache, 'DocumentPicker');
 
@@ -72,7 +93,7 @@ test('with no web view yet, nothing is posted and nothing stays', async () => {
   expect(pickerCache().list()).toEqual([]);
 });
 
-test('the file the page receives is the picked file, read by the native encoder', async () => {
+test('the file the page receives is the picked file, read through the library', async () => {
   const driver = screen();
   const { state } = driver;
   const controller = driver.webViewCreated();
@@ -82,4 +103,32 @@ test('the file the page receives is the picked file, read by the native encoder'
   await state.handOverFile();
 
   expect(controller.scripts.at(-1)).toContain(Buffer.from(bytes).toString('base64'));
+});
+
+test('a file several slices long is read a slice at a time through a handle, never whole', async () => {
+  const native = nativePrototypes();
+  const wholeReads = WHOLE_READS.map((method) => jest.spyOn(native.file, method));
+  const readBytes = jest.spyOn(native.handle, 'readBytes');
+  try {
+    const driver = screen();
+    const { state } = driver;
+    const controller = driver.webViewCreated();
+    const bytes = seededBytes(3 * SLICE_BYTES + 5);
+    pickerCopies('releve-annuel.pdf', bytes);
+
+    await state.handOverFile();
+
+    for (const read of wholeReads) expect(read).not.toHaveBeenCalled();
+    expect(readBytes.mock.calls).toEqual([
+      [SLICE_BYTES],
+      [SLICE_BYTES],
+      [SLICE_BYTES],
+      [SLICE_BYTES],
+    ]);
+    const { posted } = runInPage(driver.postedScripts(controller));
+    expect(posted[0]?.message.content).toBe(Buffer.from(bytes).toString('base64'));
+    expect(pickerCache().list()).toEqual([]);
+  } finally {
+    for (const spy of [...wholeReads, readBytes]) spy.mockRestore();
+  }
 });

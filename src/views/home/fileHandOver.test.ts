@@ -7,7 +7,14 @@ import { runInPage, type PageRun } from '../../testing/pageRun';
 import { seededBytes } from '../../testing/seededBytes';
 import { IGNORED_CHANNEL, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
 import { LOG } from '../../texts';
-import { hookScript } from './pageScripts';
+import { ACKNOWLEDGE_TIMEOUT_MS, type PickedCopy } from './fileHandOver';
+import { hookScript, SLICE_BYTES } from './pageScripts';
+
+/** A picked copy the fake file system holds, as the picker would have handed it. */
+function pickedCopy(fakes: Fakes, path: string, bytes: Uint8Array, number = 1): PickedCopy {
+  fakes.files.set(path, bytes);
+  return { path, name: path.slice(path.lastIndexOf('/') + 1), size: bytes.length, number };
+}
 
 const RAW_HAZARDS =
   /[\u2028\u2029]|<\/script|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/i;
@@ -106,27 +113,22 @@ describe('file hand-over', () => {
 
   test('posting with no web view sends nothing', async () => {
     const driver = new ScreenDriver();
-    const { state } = driver;
+    const { state, fakes } = driver;
     await expect(
-      state.fileHandOver.send(state.controller, {
-        content: 'AQ==',
-        path: '/a',
-        name: 'a',
-        size: 1,
-      }),
+      state.fileHandOver.send(state.controller, pickedCopy(fakes, '/a', new Uint8Array([1]))),
     ).resolves.toBe(false);
   });
 
   test('a post counts as sent only once the web view has taken the script', async () => {
     const driver = new ScreenDriver();
-    const { state } = driver;
+    const { state, fakes } = driver;
     const controller = driver.webViewCreated();
     const taken = deferred<string>();
     controller.evaluateJavascript = jest.fn(() => taken.promise);
     const sent = jest.fn();
 
     const sending = state.fileHandOver
-      .send(controller, { content: 'AQ==', path: '/a', name: 'a', size: 1 })
+      .send(controller, pickedCopy(fakes, '/a', new Uint8Array([1])))
       .then(sent);
     await settle();
     expect(controller.evaluateJavascript).toHaveBeenCalledTimes(1);
@@ -187,7 +189,8 @@ describe('the file goes only to the portal', () => {
     const { state, fakes } = driver;
     const controller = driver.webViewCreated();
     const reading = deferred<string>();
-    fakes.services.fileSystem.readFileAsBase64 = () => reading.promise;
+    fakes.services.fileSystem.fileSize = async () => 3;
+    fakes.services.fileSystem.readBase64 = () => reading.promise;
     fakes.pickResults.push([readable()]);
 
     const handOver = state.handOverFile();
@@ -205,21 +208,22 @@ describe('the file goes only to the portal', () => {
     ${portalOrigin}                | ${1}
     ${'https://elsewhere.example'} | ${0}
     ${`${portalOrigin}.example`}   | ${0}
-  `('the script run in a page of $origin posts $delivered message', ({ origin, delivered }) => {
-    const driver = new ScreenDriver();
-    const { state } = driver;
-    const controller = driver.webViewCreated();
-    void state.fileHandOver.send(state.controller, {
-      content: 'AQID',
-      path: '/p',
-      name: 'p',
-      size: 3,
-    });
-    const [script] = driver.postedScripts(controller);
-    const run = runInPage(script!, origin);
-    expect(run.posted).toHaveLength(delivered);
-    expect(run.logged).toHaveLength(delivered);
-  });
+  `(
+    'the script run in a page of $origin posts $delivered message',
+    async ({ origin, delivered }) => {
+      const driver = new ScreenDriver();
+      const { state, fakes } = driver;
+      const controller = driver.webViewCreated();
+      await state.fileHandOver.send(
+        state.controller,
+        pickedCopy(fakes, '/p', new Uint8Array([1, 2, 3])),
+      );
+      const [script] = driver.postedScripts(controller);
+      const run = runInPage(script!, origin);
+      expect(run.posted).toHaveLength(delivered);
+      expect(run.logged).toHaveLength(delivered);
+    },
+  );
 });
 
 describe('one pick at a time, newest file wins', () => {
@@ -268,7 +272,8 @@ describe('one pick at a time, newest file wins', () => {
       const { state, fakes } = driver;
       const controller = driver.webViewCreated();
       const reads = new Map<string, Deferred<string>>();
-      fakes.services.fileSystem.readFileAsBase64 = (path) => {
+      fakes.services.fileSystem.fileSize = async () => 1;
+      fakes.services.fileSystem.readBase64 = (path) => {
         reads.set(path, deferred());
         return reads.get(path)!.promise;
       };
@@ -303,9 +308,10 @@ describe('one pick at a time, newest file wins', () => {
       return taking.promise;
     };
     const older = deferred<string>();
-    const read = fakes.services.fileSystem.readFileAsBase64;
-    fakes.services.fileSystem.readFileAsBase64 = (path) =>
-      path === '/cache/older' ? older.promise : read(path);
+    const read = fakes.services.fileSystem.readBase64;
+    fakes.services.fileSystem.readBase64 = (path, offset, length) =>
+      path === '/cache/older' ? older.promise : read(path, offset, length);
+    fakes.files.set('/cache/older', new Uint8Array([0]));
     fakes.pickResults.push([{ path: '/cache/older', name: 'older', size: 1 }]);
     const first = state.handOverFile();
     await settle();
@@ -352,7 +358,7 @@ describe('nothing of a picked file stays behind', () => {
     [
       'unreadable',
       ({ fakes }) => {
-        fakes.services.fileSystem.readFileAsBase64 = async () => {
+        fakes.services.fileSystem.readBase64 = async () => {
           throw new Error('I/O error');
         };
       },
@@ -373,9 +379,9 @@ describe('nothing of a picked file stays behind', () => {
     const { state, fakes } = driver;
     driver.webViewCreated();
     const slow = deferred<string>();
-    const read = fakes.services.fileSystem.readFileAsBase64;
-    fakes.services.fileSystem.readFileAsBase64 = (path) =>
-      path === PATH ? slow.promise : read(path);
+    const read = fakes.services.fileSystem.readBase64;
+    fakes.services.fileSystem.readBase64 = (path, offset, length) =>
+      path === PATH ? slow.promise : read(path, offset, length);
     pickedFile(driver);
     const older = state.handOverFile();
     await settle();
@@ -411,12 +417,12 @@ describe('nothing of a picked file stays behind', () => {
 describe('what the page receives', () => {
   type Posted = PageRun['posted'][number];
 
-  function deliver(bytes: Uint8Array, path: string, name: string, size: number) {
+  async function deliver(bytes: Uint8Array, path: string, name: string, size: number) {
     const driver = new ScreenDriver();
-    const { state } = driver;
+    const { state, fakes } = driver;
     const controller = driver.webViewCreated();
-    const content = Buffer.from(bytes).toString('base64');
-    void state.fileHandOver.send(state.controller, { content, path, name, size });
+    fakes.files.set(path, bytes);
+    await state.fileHandOver.send(state.controller, { path, name, size, number: 1 });
     const [script, ...more] = driver.postedScripts(controller);
     if (script === undefined) throw new Error('Nothing posted');
     expect(more).toEqual([]);
@@ -436,8 +442,8 @@ describe('what the page receives', () => {
     ${'a larger file'} | ${seededBytes(100_001)}
   `(
     '$file: one "fileData" message to the portal origin and the bytes in the console',
-    ({ bytes }: { bytes: Uint8Array }) => {
-      const run = deliver(bytes, '/storage/emulated/0/Download/f.bin', 'f.bin', bytes.length);
+    async ({ bytes }: { bytes: Uint8Array }) => {
+      const run = await deliver(bytes, '/storage/emulated/0/Download/f.bin', 'f.bin', bytes.length);
 
       const message = onlyMessage(run);
       expect(Object.keys(message)).toEqual(['type', 'content', 'name', 'path', 'size']);
@@ -454,9 +460,13 @@ describe('what the page receives', () => {
     },
   );
 
-  test.each([0, 7, 1_048_576, 12_345_678_901])('size %d arrives as its decimal digits', (size) => {
-    expect(onlyMessage(deliver(new Uint8Array([1]), '/s', 's', size)).size).toBe(size.toString(10));
-  });
+  test.each([0, 7, 1_048_576, 12_345_678_901])(
+    'size %d arrives as its decimal digits',
+    async (size) => {
+      const run = await deliver(new Uint8Array([1]), '/s', 's', size);
+      expect(onlyMessage(run).size).toBe(size.toString(10));
+    },
+  );
 
   test.each`
     what                        | text
@@ -469,9 +479,9 @@ describe('what the page receives', () => {
     ${'a closing script tag'}   | ${'</script><script>alert(1)</script>.pdf'}
     ${'a template placeholder'} | ${'${window.x}`.pdf'}
     ${'an HTML comment'}        | ${'<!-- a.pdf'}
-  `('a name and path with $what arrive unchanged', ({ text }: { text: string }) => {
+  `('a name and path with $what arrive unchanged', async ({ text }: { text: string }) => {
     const path = `/tmp/${text}`;
-    const run = deliver(new Uint8Array([65]), path, text, 1);
+    const run = await deliver(new Uint8Array([65]), path, text, 1);
     const message = onlyMessage(run);
     expect(message.name).toBe(text);
     expect(message.path).toBe(path);
@@ -480,7 +490,7 @@ describe('what the page receives', () => {
   });
 });
 
-describe('a file of several pieces', () => {
+describe('a file of several slices', () => {
   /** Where two byte sequences first part, or -1: a failure over megabytes stays readable. */
   function firstDifference(got: ArrayLike<number>, wanted: Uint8Array): number {
     const length = Math.min(got.length, wanted.length);
@@ -488,24 +498,155 @@ describe('a file of several pieces', () => {
     return got.length === wanted.length ? -1 : length;
   }
 
-  test('reaches the page byte for byte, in its message and in the console', async () => {
-    // Odd, and megabytes long: its Base64 text is written into the script in several pieces.
-    const bytes = seededBytes(3 * 1024 * 1024 + 12_345);
+  const PATH = '/cache/scan.jpg';
+
+  /** A screen whose page keeps each slice only when the test says so. */
+  function heldAcknowledgements() {
+    const driver = new ScreenDriver();
+    const controller = driver.webViewCreated();
+    const answers = new Map<string, Deferred<void>>();
+    controller.acknowledgement = (token) => {
+      answers.set(token, deferred());
+      return answers.get(token)!.promise;
+    };
+    return { driver, controller, answers };
+  }
+
+  test.each`
+    what                                | length
+    ${'one slice exactly'}              | ${SLICE_BYTES}
+    ${'one byte more than a slice'}     | ${SLICE_BYTES + 1}
+    ${'several slices and an odd rest'} | ${4 * SLICE_BYTES + 12_345}
+  `(
+    '$what reaches the page byte for byte, in its message and in the console',
+    async ({ length }: { length: number }) => {
+      const bytes = seededBytes(length);
+      const driver = new ScreenDriver();
+      const { state } = driver;
+      const controller = driver.webViewCreated();
+      driver.pickerAnswers({ path: PATH, name: 'scan.jpg', size: bytes.length }, bytes);
+
+      await state.handOverFile();
+
+      const scripts = driver.postedScripts(controller);
+      expect(scripts).toHaveLength(Math.ceil(length / SLICE_BYTES));
+      // Each slice's Base64 once, and little more.
+      for (const script of scripts)
+        expect(script.length).toBeLessThan((SLICE_BYTES / 3) * 4 + 1024);
+      const run = runInPage(scripts);
+      expect(run.acknowledged).toEqual(controller.awaited);
+      expect(run.acknowledged).toHaveLength(scripts.length - 1);
+      expect(run.posted).toHaveLength(1);
+      const message = run.posted[0]!.message;
+      expect(Object.keys(message)).toEqual(['type', 'content', 'name', 'path', 'size']);
+      expect(message.size).toBe(String(bytes.length));
+      const content = Buffer.from(message.content as string, 'base64');
+      expect(message.content).toHaveLength(Math.ceil(length / 3) * 4);
+      expect(firstDifference(content, bytes)).toBe(-1);
+      expect(run.logged).toHaveLength(1);
+      expect(firstDifference(run.logged[0]![0] as ArrayLike<number>, bytes)).toBe(-1);
+      // Nothing of the file stays in the page once its message is out.
+      const after = runInPage([...scripts, 'postMessage(typeof kelvoShellFile1, "*")']);
+      expect(after.posted[1]?.message).toBe('undefined');
+    },
+  );
+
+  test('the next slice is read only once the page has kept the one before', async () => {
+    const { driver, controller, answers } = heldAcknowledgements();
+    const { state, fakes } = driver;
+    const reads: number[] = [];
+    const read = fakes.services.fileSystem.readBase64;
+    fakes.services.fileSystem.readBase64 = (path, offset, length) => {
+      reads.push(offset);
+      return read(path, offset, length);
+    };
+    const bytes = seededBytes(2 * SLICE_BYTES + 1);
+    driver.pickerAnswers({ path: PATH, name: 'scan.jpg', size: bytes.length }, bytes);
+
+    const handOver = state.handOverFile();
+    await settle();
+    expect(reads).toEqual([0]);
+    expect(driver.postedScripts(controller)).toHaveLength(1);
+
+    answers.get([...answers.keys()][0]!)!.resolve();
+    await settle();
+    expect(reads).toEqual([0, SLICE_BYTES]);
+
+    answers.get([...answers.keys()][1]!)!.resolve();
+    await handOver;
+    expect(reads).toEqual([0, SLICE_BYTES, 2 * SLICE_BYTES]);
+    expect(runInPage(driver.postedScripts(controller)).posted).toHaveLength(1);
+    expect(fakes.lines).toEqual([LOG.fileDataSent]);
+  });
+
+  test('a page that never keeps a slice gets no message, one line is logged, the copy goes', async () => {
+    jest.useFakeTimers();
+    try {
+      const { driver, controller } = heldAcknowledgements();
+      const { state, fakes } = driver;
+      const bytes = seededBytes(SLICE_BYTES + 1);
+      driver.pickerAnswers({ path: PATH, name: 'scan.jpg', size: bytes.length }, bytes);
+
+      const handOver = state.handOverFile();
+      await jest.advanceTimersByTimeAsync(ACKNOWLEDGE_TIMEOUT_MS);
+      await handOver;
+
+      expect(driver.postedScripts(controller)).toHaveLength(1);
+      expect(fakes.lines).toEqual([
+        LOG.fileDataNotSent('Error: the page did not keep a slice of the file'),
+      ]);
+      expect([...fakes.files.keys()]).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, (scripts: string[]) => string[]]>([
+    ['a page loaded after the first slice', (scripts) => scripts.slice(1)],
+    ['a page loaded before the last slice', (scripts) => scripts.slice(-1)],
+    ['a page that missed a middle slice', (scripts) => [scripts[0]!, scripts[2]!]],
+  ])('%s keeps nothing, answers nothing, and gets no message', async (_case, seen) => {
     const driver = new ScreenDriver();
     const { state } = driver;
     const controller = driver.webViewCreated();
-    driver.pickerAnswers({ path: '/cache/scan.jpg', name: 'scan.jpg', size: bytes.length }, bytes);
-
+    const bytes = seededBytes(2 * SLICE_BYTES + 1);
+    driver.pickerAnswers({ path: PATH, name: 'scan.jpg', size: bytes.length }, bytes);
     await state.handOverFile();
 
-    const [script, ...more] = driver.postedScripts(controller);
-    expect(more).toEqual([]);
-    const run = runInPage(script!);
-    expect(run.posted).toHaveLength(1);
-    const message = run.posted[0]!.message;
-    expect(message.size).toBe(String(bytes.length));
-    const content = Buffer.from(message.content as string, 'base64');
-    expect(firstDifference(content, bytes)).toBe(-1);
-    expect(firstDifference(run.logged[0]![0] as ArrayLike<number>, bytes)).toBe(-1);
+    const run = runInPage(seen(driver.postedScripts(controller)));
+
+    expect(run.posted).toEqual([]);
+    expect(run.logged).toEqual([]);
+    expect(run.acknowledged.length).toBeLessThan(2);
+  });
+
+  test('slices run in a page of another origin keep and answer nothing', async () => {
+    const driver = new ScreenDriver();
+    const { state } = driver;
+    const controller = driver.webViewCreated();
+    const bytes = seededBytes(SLICE_BYTES + 1);
+    driver.pickerAnswers({ path: PATH, name: 'scan.jpg', size: bytes.length }, bytes);
+    await state.handOverFile();
+
+    const run = runInPage(driver.postedScripts(controller), 'https://elsewhere.example');
+
+    expect(run).toEqual({ posted: [], logged: [], acknowledged: [] });
+  });
+
+  test('a page that leaves the portal between slices gets no further slice', async () => {
+    const { driver, controller, answers } = heldAcknowledgements();
+    const { state, fakes } = driver;
+    const bytes = seededBytes(SLICE_BYTES + 1);
+    driver.pickerAnswers({ path: PATH, name: 'scan.jpg', size: bytes.length }, bytes);
+
+    const handOver = state.handOverFile();
+    await settle();
+    controller.currentUrl = 'https://elsewhere.example/';
+    answers.get([...answers.keys()][0]!)!.resolve();
+    await handOver;
+
+    expect(driver.postedScripts(controller)).toHaveLength(1);
+    expect(fakes.lines).toEqual([]);
+    expect([...fakes.files.keys()]).toEqual([]);
   });
 });

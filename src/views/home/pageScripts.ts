@@ -1,4 +1,5 @@
 import { jsStringLiteral } from '../../lib/jsStringLiteral';
+import { ACKNOWLEDGE_CHANNEL } from '../../platform/webView/acknowledgements';
 import { FILE_DATA_TYPE, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
 
 const PICK_FILE = jsStringLiteral(PICK_FILE_MESSAGE);
@@ -32,19 +33,19 @@ sendMessageToFlutter();
 `;
 }
 
-/** Engines parse one huge string literal far slower than the same text in pieces. */
-const LITERAL_PIECE_CHARS = 512 * 1024;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function piecewiseLiteral(text: string): string {
-  if (text.length <= LITERAL_PIECE_CHARS) return jsStringLiteral(text);
-  const pieces: string[] = [];
-  for (let start = 0; start < text.length; start += LITERAL_PIECE_CHARS) {
-    pieces.push(jsStringLiteral(text.slice(start, start + LITERAL_PIECE_CHARS)));
-  }
-  return `[${pieces.join(',')}].join("")`;
+/**
+ * Base64 text needs no escaping inside a literal: it is checked, not copied through an
+ * escaper, since a slice is megabytes long.
+ */
+function base64Literal(base64: string): string {
+  if (!BASE64.test(base64)) throw new Error('Not Base64 text: it cannot be written into a script.');
+  return `"${base64}"`;
 }
 
 export interface FileData {
+  /** The file's Base64 text; after earlier slices, its last slice's. */
   content: string;
   name: string;
   path: string;
@@ -52,26 +53,103 @@ export interface FileData {
 }
 
 /**
- * Hands one file to the page, and only to a page of the portal's origin. The Base64 text travels
- * once; the byte array the page console expects is rebuilt from it in the page rather than
- * shipped as decimal text. Everything lives inside one function, so once the message is posted
- * the page holds no copy of the file.
+ * Bytes read and handed over at a time: a multiple of 3, so each slice's Base64 has no padding
+ * and the slices' texts join into the file's. One slice is in flight at once, so what the app
+ * holds stays a few times this whatever the file's size.
  */
-export function fileDataScript(file: FileData, portalOrigin: string): string {
+export const SLICE_BYTES = 3 * 256 * 1024;
+
+/** The slices of one file that the page keeps until its last script. */
+export interface FileSlices {
+  /** Names the page's store of the slices and, with a slice's index, its acknowledgement. */
+  key: string;
+  /** The file's length on disk: the page's byte array is made this long at the start. */
+  byteCount: number;
+}
+
+/** The token of the acknowledgement that slice `index` of `file` asks for. */
+export function sliceToken(file: FileSlices, index: number): string {
+  return `${file.key}:${index}`;
+}
+
+/** Appends a slice's bytes to the page's array, from its Base64 text. */
+const DECODE = `function decode(part, store) {
+    var text = atob(part);
+    for (var i = 0; i < text.length; i++) store.bytes[store.filled++] = text.charCodeAt(i);
+  }`;
+
+function newStore(byteCount: number): string {
+  return `{ parts: [], bytes: new Uint8Array(${byteCount}), filled: 0 }`;
+}
+
+function decodedLength(base64: string): number {
+  return (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
+}
+
+/**
+ * Keeps one slice of a file in the page, all but the last: the first starts the page's store,
+ * each next one is kept only after its predecessors (a page loaded meanwhile keeps nothing), and
+ * each answers on the acknowledgement channel once kept. The bytes are decoded as they come, so
+ * the last script has no whole-file decoding to do.
+ */
+export function fileSliceScript(
+  file: FileSlices,
+  index: number,
+  base64: string,
+  portalOrigin: string,
+): string {
+  const key = jsStringLiteral(file.key);
+  const start = `Object.defineProperty(window, ${key}, { value: ${newStore(file.byteCount)}, configurable: true });`;
+  return `(function () {
+  if (window.location.origin !== ${jsStringLiteral(portalOrigin)}) return;
+  ${DECODE}
+  ${index === 0 ? start : ''}
+  var store = window[${key}];
+  if (!store || store.parts.length !== ${index}) return;
+  var part = ${base64Literal(base64)};
+  decode(part, store);
+  store.parts.push(part);
+  window[${jsStringLiteral(ACKNOWLEDGE_CHANNEL)}].postMessage(${jsStringLiteral(sliceToken(file, index))});
+})();
+`;
+}
+
+/**
+ * Hands one file to the page, and only to a page of the portal's origin, with its last slice
+ * (`earlier` slices are in the page's store already). The Base64 text travels once; the byte
+ * array the page console expects is rebuilt from it in the page rather than shipped as decimal
+ * text. Everything lives inside one function and the store is removed, so once the message is
+ * posted the page holds no copy of the file.
+ */
+export function fileDataScript(
+  file: FileData,
+  portalOrigin: string,
+  earlier: { slices: FileSlices; count: number } | null = null,
+): string {
   const origin = jsStringLiteral(portalOrigin);
+  const key = earlier === null ? '' : jsStringLiteral(earlier.slices.key);
+  const store =
+    earlier === null
+      ? `var store = ${newStore(decodedLength(file.content))};`
+      : `var store = window[${key}];
+  delete window[${key}];
+  if (!store || store.parts.length !== ${earlier.count}) return;`;
   return `(function () {
   if (window.location.origin !== ${origin}) return;
+  ${DECODE}
+  ${store}
+  var last = ${base64Literal(file.content)};
+  decode(last, store);
+  store.parts.push(last);
   var message = {
     type: ${FILE_DATA},
-    content: ${piecewiseLiteral(file.content)},
+    content: store.parts.join(""),
     name: ${jsStringLiteral(file.name)},
     path: ${jsStringLiteral(file.path)},
     size: ${jsStringLiteral(String(file.size))}
   };
-  var text = atob(message.content);
-  var bytes = new Uint8Array(text.length);
-  for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  console.log(bytes);
+  store.parts = null;
+  console.log(store.bytes);
   window.parent.postMessage(message, ${origin});
 })();
 `;

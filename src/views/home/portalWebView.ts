@@ -56,7 +56,7 @@ export class PortalWebView {
   /** Runs from a web view's creation until its first page start. */
   private pageStartWait: ReturnType<typeof setTimeout> | undefined = undefined;
   /** The rule's and the guard's way out of the app, at the customer's pace. */
-  private readonly outside: Services;
+  private readonly outside: Pick<Services, 'externalApps' | 'log'>;
   /** The last main-frame address the policy refused: one that starts all the same came too late. */
   private lastRefused: string | null = null;
 

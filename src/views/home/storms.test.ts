@@ -236,7 +236,8 @@ describe('picker storms', () => {
       'the file read',
       (fakes, failure) => {
         fakes.services.filePicker.pickFiles = async () => [{ path: '/f', name: 'f', size: 1 }];
-        fakes.services.fileSystem.readFileAsBase64 = () => Promise.reject(failure());
+        fakes.services.fileSystem.fileSize = async () => 1;
+        fakes.services.fileSystem.readBase64 = () => Promise.reject(failure());
       },
     ],
   ])(
@@ -248,7 +249,8 @@ describe('picker storms', () => {
       const { filePicker, fileSystem } = fakes.services;
       const working = {
         pickFiles: filePicker.pickFiles,
-        readFileAsBase64: fileSystem.readFileAsBase64,
+        fileSize: fileSystem.fileSize,
+        readBase64: fileSystem.readBase64,
       };
 
       let failures = 0;
@@ -262,7 +264,8 @@ describe('picker storms', () => {
       expect(controller.scripts).toEqual([hookScript()]);
 
       filePicker.pickFiles = working.pickFiles;
-      fileSystem.readFileAsBase64 = working.readFileAsBase64;
+      fileSystem.fileSize = working.fileSize;
+      fileSystem.readBase64 = working.readBase64;
       fakes.pickResults.push([{ path: '/ok', name: 'ok', size: 1 }]);
       fakes.files.set('/ok', new Uint8Array([1]));
       driver.pageSays(PICK_FILE_MESSAGE);

@@ -237,6 +237,30 @@ describe('channel messages', () => {
     expect(props.javascriptChannels[1]!.onMessageReceived).not.toHaveBeenCalled();
   });
 
+  test.each`
+    case                                   | frameUrl                            | withSecret | kept
+    ${'from the main frame of the portal'} | ${`${ORIGIN}/kelvonet`}             | ${true}    | ${true}
+    ${'without the secret'}                | ${`${ORIGIN}/kelvonet/cadre`}       | ${false}   | ${false}
+    ${'from a page of another origin'}     | ${'https://elsewhere.example/page'} | ${true}    | ${false}
+  `(
+    "an app script's acknowledgement $case resolves the controller's wait: $kept",
+    async ({ frameUrl, withSecret, kept }) => {
+      const { props, native, controller } = mount();
+      const resolved = jest.fn();
+      void controller.acknowledgement('kelvoShellFile1:0').then(resolved);
+      const [data] = postedBy(native, 'KelvoShellAcknowledge.postMessage("kelvoShellFile1:0")');
+      const envelope = withSecret
+        ? data!
+        : JSON.stringify({ channel: 'KelvoShellAcknowledge', text: 'kelvoShellFile1:0' });
+      native.message(envelope, reportedUrl(frameUrl));
+      await act(async () => undefined);
+      expect(resolved).toHaveBeenCalledTimes(kept ? 1 : 0);
+      for (const channel of props.javascriptChannels) {
+        expect(channel.onMessageReceived).not.toHaveBeenCalled();
+      }
+    },
+  );
+
   test('a message for a channel nobody declared is ignored', () => {
     const { props, native } = mount();
     const page = pageSandbox(ORIGIN, os);

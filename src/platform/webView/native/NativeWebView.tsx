@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
@@ -6,6 +6,7 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { PageAcknowledgements } from '../acknowledgements';
 import type { WebViewProps } from '../types';
 import { loadErrorHandlers } from './loadErrorHandlers';
 import { NativeWebViewController } from './NativeWebViewController';
@@ -21,7 +22,12 @@ export function NativeWebView(props: WebViewProps) {
   const controller = useRef<NativeWebViewController | null>(null);
   const atTop = useRef(true);
   const os = Platform.OS === 'ios' ? 'ios' : 'android';
-  const { bootstrap, onMessage } = useChannels(props.javascriptChannels, props.trustedOrigin, os);
+  const [acknowledgements] = useState(() => new PageAcknowledgements());
+  const channels = useMemo(
+    () => [...props.javascriptChannels, acknowledgements.channel],
+    [props.javascriptChannels, acknowledgements],
+  );
+  const { bootstrap, onMessage } = useChannels(channels, props.trustedOrigin, os);
   const { onShouldStartLoadWithRequest, onOpenWindow } = useNavigationHandlers(
     navigationDelegate,
     webView,
@@ -32,7 +38,7 @@ export function NativeWebView(props: WebViewProps) {
 
   // The library has no creation callback: the handle's arrival at mount is the creation.
   const create = useEffectEvent((handle: WebView) => {
-    const created = new NativeWebViewController(handle, os, props.initialUrl);
+    const created = new NativeWebViewController(handle, os, props.initialUrl, acknowledgements);
     controller.current = created;
     props.onWebViewCreated(created);
     onScrollTopChange(true);
@@ -43,7 +49,7 @@ export function NativeWebView(props: WebViewProps) {
     if (handle === null) return;
     const created = create(handle);
     return () => created.discard();
-  }, []);
+  }, [acknowledgements]);
 
   const onScroll = ({ nativeEvent }: { nativeEvent: { contentOffset: { y: number } } }) => {
     const top = nativeEvent.contentOffset.y <= 0;

@@ -1,3 +1,4 @@
+import { PageAcknowledgements } from '../acknowledgements';
 import { NativeWebViewController } from './NativeWebViewController';
 
 const PAGE = 'https://portail.kelvo.example/kelvonet?user_type=mobile';
@@ -10,7 +11,12 @@ const handle = () => ({
 
 describe("the main frame's address", () => {
   test('is unknown until the web view reports a navigation, then the latest one', () => {
-    const controller = new NativeWebViewController(handle(), 'android', PAGE);
+    const controller = new NativeWebViewController(
+      handle(),
+      'android',
+      PAGE,
+      new PageAcknowledgements(),
+    );
     expect(controller.currentUrl).toBeNull();
 
     controller.navigationChanged(false, PAGE);
@@ -21,7 +27,12 @@ describe("the main frame's address", () => {
 
   test('hands scripts to the web view until it is gone', async () => {
     const webView = handle();
-    const controller = new NativeWebViewController(webView, 'android', PAGE);
+    const controller = new NativeWebViewController(
+      webView,
+      'android',
+      PAGE,
+      new PageAcknowledgements(),
+    );
     await expect(controller.evaluateJavascript('1')).resolves.toBe('');
     controller.discard();
     await controller.evaluateJavascript('2');

@@ -1,4 +1,5 @@
 import { jsStringLiteral } from '../../../lib/jsStringLiteral';
+import type { PageAcknowledgements } from '../acknowledgements';
 import type { WebViewController } from '../types';
 import type { NativeOs } from './settings';
 
@@ -27,6 +28,7 @@ export class NativeWebViewController implements WebViewController {
     handle: WebViewHandle,
     private readonly os: NativeOs,
     initialUrl: string,
+    private readonly acknowledgements: PageAcknowledgements,
   ) {
     this.handle = handle;
     this.keptUrl = initialUrl;
@@ -74,6 +76,10 @@ export class NativeWebViewController implements WebViewController {
   async evaluateJavascript(script: string): Promise<string> {
     this.handle?.injectJavaScript(script);
     return '';
+  }
+
+  acknowledgement(token: string): Promise<void> {
+    return this.acknowledgements.expect(token);
   }
 
   async canGoBack(): Promise<boolean> {

@@ -112,6 +112,28 @@ describe('channels of a document handed over by the bootstrap', () => {
     expect(current.onPageStarted).toHaveBeenCalledWith('about:blank');
   });
 
+  test.each`
+    case                                | trustedOrigin                      | kept
+    ${'on the trusted origin'}          | ${undefined}                       | ${true}
+    ${'on another origin than trusted'} | ${'https://portail.kelvo.example'} | ${false}
+  `(
+    "an app script's acknowledgement $case resolves the controller's wait: $kept",
+    async ({ trustedOrigin, kept }: { trustedOrigin?: string; kept: boolean }) => {
+      const { host, win, props: current } = mount(trustedOrigin ? { trustedOrigin } : {});
+      host.adopt(win, undefined);
+      const resolved = jest.fn();
+      void host.controller.acknowledgement('kelvoShellFile1:0').then(resolved);
+
+      (win.KelvoShellAcknowledge as PageChannel).postMessage('kelvoShellFile1:0');
+      await settle();
+
+      expect(resolved).toHaveBeenCalledTimes(kept ? 1 : 0);
+      for (const channel of current.javascriptChannels) {
+        expect(channel.onMessageReceived).not.toHaveBeenCalled();
+      }
+    },
+  );
+
   test('a page on another origin than the trusted one delivers nothing', async () => {
     const { host, win, props: current } = mount({ trustedOrigin: 'https://portail.kelvo.example' });
     host.adopt(win, undefined);

@@ -1,4 +1,5 @@
-import type { WebViewController, WebViewProps } from '../types';
+import { PageAcknowledgements } from '../acknowledgements';
+import type { JavascriptChannel, WebViewController, WebViewProps } from '../types';
 import { hookDocument, installChannels } from './documentHooks';
 import { FrameHistory } from './frameHistory';
 import { answerFrameAttach, type FrameOwner } from './frameAttach';
@@ -25,6 +26,7 @@ export class FrameHost implements FrameOwner {
   /** As last reported; a new web view starts at the top. */
   private atTop = true;
   private readonly unregister: () => void;
+  private readonly acknowledgements = new PageAcknowledgements();
 
   constructor(
     private readonly frame: HTMLIFrameElement,
@@ -79,10 +81,9 @@ export class FrameHost implements FrameOwner {
       // Only the bootstrap is running when the page is handed over at its start.
       const nonce = (document.currentScript as HTMLScriptElement | null)?.nonce;
       if (nonce) this.nonces.set(document, nonce);
-      const { javascriptChannels } = this.props();
       installChannels(
         win,
-        javascriptChannels.map((channel) => channel.name),
+        this.channels().map((channel) => channel.name),
         (name, text) => this.deliver(document, name, text),
       );
       hookDocument(win, {
@@ -126,8 +127,14 @@ export class FrameHost implements FrameOwner {
     if (this.disposed || this.frame.contentDocument !== document) return;
     if (document.defaultView?.origin !== this.props().trustedOrigin) return;
     this.emit((props) => {
-      props.javascriptChannels.find((channel) => channel.name === name)?.onMessageReceived(text);
+      this.channels(props)
+        .find((channel) => channel.name === name)
+        ?.onMessageReceived(text);
     });
+  }
+
+  private channels(props = this.props()): readonly JavascriptChannel[] {
+    return [...props.javascriptChannels, this.acknowledgements.channel];
   }
 
   /**
@@ -183,6 +190,7 @@ export class FrameHost implements FrameOwner {
         runInPage(win, script, this.nonces.get(document));
         return '';
       },
+      acknowledgement: (token) => this.acknowledgements.expect(token),
       canGoBack: async () => {
         const win = this.liveWindow();
         if (win === null) return false;

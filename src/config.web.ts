@@ -1,0 +1,11 @@
+import { configFrom } from './configFrom';
+
+/**
+ * The bundler writes the app config into the browser bundle, as JSON text, where the code names
+ * `process.env.APP_MANIFEST`: no library is needed to read it.
+ */
+const manifest = JSON.parse(process.env.APP_MANIFEST ?? '{}') as {
+  extra?: Record<string, unknown>;
+};
+
+export const { portalOrigin, bankOrigins, portalUrl, pageUrl } = configFrom(manifest.extra);
