@@ -3,40 +3,31 @@
 // none of which the app uses. The library declares its types on the index only; these are its
 // index's own members, the same objects at run time.
 
-declare module 'react-native-blob-util/fetch' {
-  import type ReactNativeBlobUtil from 'react-native-blob-util';
-  import type { ReactNativeBlobUtilConfig } from 'react-native-blob-util';
+type BlobUtilIndex = (typeof import('react-native-blob-util'))['default'];
 
+declare module 'react-native-blob-util/fetch' {
   /** The index declares the library itself as the result; the module returns only `fetch`. */
-  export function config(options: ReactNativeBlobUtilConfig): {
-    fetch: (typeof ReactNativeBlobUtil)['fetch'];
-  };
+  export function config(
+    options: import('react-native-blob-util').ReactNativeBlobUtilConfig,
+  ): Pick<BlobUtilIndex, 'fetch'>;
 }
 
 declare module 'react-native-blob-util/fs' {
-  import type ReactNativeBlobUtil from 'react-native-blob-util';
-
-  const fs: (typeof ReactNativeBlobUtil)['fs'];
+  const fs: BlobUtilIndex['fs'];
   export default fs;
 }
 
 declare module 'react-native-blob-util/android' {
-  import type ReactNativeBlobUtil from 'react-native-blob-util';
-
-  const android: (typeof ReactNativeBlobUtil)['android'];
+  const android: BlobUtilIndex['android'];
   export default android;
 }
 
 declare module 'react-native-blob-util/ios' {
-  import type ReactNativeBlobUtil from 'react-native-blob-util';
-
-  const ios: (typeof ReactNativeBlobUtil)['ios'];
+  const ios: BlobUtilIndex['ios'];
   export default ios;
 }
 
 declare module 'react-native-blob-util/mediacollection' {
-  import type ReactNativeBlobUtil from 'react-native-blob-util';
-
-  const MediaCollection: (typeof ReactNativeBlobUtil)['MediaCollection'];
+  const MediaCollection: BlobUtilIndex['MediaCollection'];
   export default MediaCollection;
 }
