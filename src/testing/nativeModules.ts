@@ -254,12 +254,15 @@ export class NotificationsNative {
   readonly scheduled: { identifier: string; content: unknown; trigger: unknown }[] = [];
   readonly permissionRequests: unknown[] = [];
   readonly handled: { id: string; behavior: unknown }[] = [];
+  /** What the library's push-token registration asked: the app has no push notifications. */
+  readonly pushRegistration: string[] = [];
   lastResponse: object | null = null;
 
   reset(): void {
     this.scheduled.length = 0;
     this.permissionRequests.length = 0;
     this.handled.length = 0;
+    this.pushRegistration.length = 0;
     this.lastResponse = null;
     // Listeners of an earlier test's service would hear this test's taps.
     DeviceEventEmitter.removeAllListeners('onDidReceiveNotificationResponse');
@@ -284,6 +287,16 @@ export class NotificationsNative {
     ExpoNotificationsEmitter: {
       getLastNotificationResponse: () => this.lastResponse,
       addListener: () => undefined,
+      removeListeners: () => undefined,
+    },
+    NotificationsServerRegistrationModule: {
+      getRegistrationInfoAsync: async () => {
+        this.pushRegistration.push('read the saved registration');
+        return null;
+      },
+    },
+    ExpoPushTokenManager: {
+      addListener: (event: string) => this.pushRegistration.push(`listen to ${event}`),
       removeListeners: () => undefined,
     },
     ExpoNotificationsHandlerModule: {

@@ -1,5 +1,5 @@
 import { Paths } from 'expo-file-system';
-import ReactNativeBlobUtil from 'react-native-blob-util';
+import fs from 'react-native-blob-util/fs';
 
 import { pathOfFileUri } from '../fileSystem/fileUri';
 import type { StandardDirectories } from './types';
@@ -7,10 +7,10 @@ import type { StandardDirectories } from './types';
 // The library reads its directory constants from the native side once, when it is loaded.
 export const standardDirectories = {
   async downloadsPath() {
-    return ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir ?? '';
+    return fs.dirs.LegacyDownloadDir ?? '';
   },
   async externalStorageDirectory() {
-    return ReactNativeBlobUtil.fs.dirs.SDCardDir || null;
+    return fs.dirs.SDCardDir || null;
   },
   async documentsDirectory() {
     return pathOfFileUri(Paths.document.uri);

@@ -1,4 +1,5 @@
-import ReactNativeBlobUtil from 'react-native-blob-util';
+import android from 'react-native-blob-util/android';
+import MediaCollection from 'react-native-blob-util/mediacollection';
 
 import { LOG, TEXTS } from '../../texts';
 import type { Log } from '../log';
@@ -32,14 +33,14 @@ export function createAndroidDownloadService(log: Log): DownloadService {
     return session.withFreePath(request.directory, document, async (path) => {
       const title = path.slice(path.lastIndexOf('/') + 1);
       const mime = contentTypeOf(document.headers);
-      const saved = await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
+      const saved = await MediaCollection.copyToMediaStore(
         { name: title, parentFolder: '', mimeType: mime },
         'Download',
         document.temporaryPath,
       );
       // The file is in Downloads by now: a failure here only loses the listing and the
       // notification (Android 10, where the library cannot read the saved file's size by path).
-      await ReactNativeBlobUtil.android
+      await android
         .addCompleteDownload({
           title,
           description: TEXTS.downloadDone,

@@ -1,8 +1,9 @@
-import ReactNativeBlobUtil, {
-  type FetchBlobResponse,
-  type ReactNativeBlobUtilConfig,
-  type StatefulPromise,
+import type {
+  FetchBlobResponse,
+  ReactNativeBlobUtilConfig,
+  StatefulPromise,
 } from 'react-native-blob-util';
+import { config as configure } from 'react-native-blob-util/fetch';
 
 /** The library sets the task's identifier on its promise without declaring it. */
 export type BlobTask = StatefulPromise<FetchBlobResponse> & { readonly taskId: string };
@@ -13,7 +14,7 @@ export function startGet(
   url: string,
   headers: Readonly<Record<string, string>>,
 ): BlobTask {
-  return ReactNativeBlobUtil.config(config).fetch('GET', url, { ...headers }) as BlobTask;
+  return configure(config).fetch('GET', url, { ...headers }) as BlobTask;
 }
 
 /** The library rejects with errors or with bare texts. */

@@ -61,6 +61,16 @@ describe('initialising', () => {
     ]);
   });
 
+  test('starts no push-token registration, which the notification library does when fully loaded', async () => {
+    let fresh: typeof import('./index.ios') | undefined;
+    jest.isolateModules(() => {
+      fresh = jest.requireActual<typeof import('./index.ios')>('./index.ios');
+    });
+    await fresh!.downloadService.initialize();
+    await settle();
+    expect(notifications.pushRegistration).toEqual([]);
+  });
+
   test('a tap on a download notification opens its file', async () => {
     await service();
     notifications.tap(tap(`${DOCUMENTS}/releve.pdf`));

@@ -1,5 +1,16 @@
-import * as Notifications from 'expo-notifications';
-import ReactNativeBlobUtil from 'react-native-blob-util';
+// The notification library's modules, not its index: loading the index starts push-token
+// registration (a token listener for good, a read of the saved registration that may send the
+// device's token to a server) and polyfills AbortController, none of which local notifications need.
+import type { NotificationBehavior, NotificationResponse } from 'expo-notifications';
+import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import {
+  addNotificationResponseReceivedListener,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import fs from 'react-native-blob-util/fs';
+import ios from 'react-native-blob-util/ios';
 
 import { LOG, TEXTS } from '../../texts';
 import type { Log } from '../log';
@@ -8,7 +19,7 @@ import { sessionDownloads, startSessionDownload, type FetchedDocument } from './
 import type { DownloadRequest, DownloadService } from './types';
 
 // Shown while the app is in front too, where a download usually ends.
-const SHOW: Notifications.NotificationBehavior = {
+const SHOW: NotificationBehavior = {
   shouldShowBanner: true,
   shouldShowList: true,
   shouldPlaySound: false,
@@ -22,18 +33,17 @@ const SHOW: Notifications.NotificationBehavior = {
  * storage have no meaning there.
  */
 export function createIosDownloadService(log: Log): DownloadService {
-  const { fs } = ReactNativeBlobUtil;
   const session = sessionDownloads();
   let lastOpened: string | null = null;
 
   /** A tap on a download's notification opens its file; a tap that launched the app counts once. */
-  function openFrom(response: Notifications.NotificationResponse | null): void {
+  function openFrom(response: NotificationResponse | null): void {
     if (response === null) return;
     const { identifier, content } = response.notification.request;
     const path = content.data?.path;
     if (identifier === lastOpened || typeof path !== 'string') return;
     lastOpened = identifier;
-    ReactNativeBlobUtil.ios
+    ios
       .openDocument(path)
       .catch((failure: unknown) => log(LOG.downloadNotOpened(path, reasonOf(failure))));
   }
@@ -44,7 +54,7 @@ export function createIosDownloadService(log: Log): DownloadService {
       return free;
     });
     await alertsAllowed;
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       content: {
         title: path.slice(path.lastIndexOf('/') + 1),
         body: TEXTS.downloadDone,
@@ -59,15 +69,15 @@ export function createIosDownloadService(log: Log): DownloadService {
 
   return {
     async initialize() {
-      Notifications.setNotificationHandler({ handleNotification: async () => SHOW });
-      Notifications.addNotificationResponseReceivedListener(openFrom);
-      openFrom(Notifications.getLastNotificationResponse());
+      setNotificationHandler({ handleNotification: async () => SHOW });
+      addNotificationResponseReceivedListener(openFrom);
+      openFrom(getLastNotificationResponse());
       // What a run stopped mid-download left behind.
       await session.clearLeftovers();
     },
     async enqueue(request) {
       // Asked at the first download, which is when the customer sees why; answered meanwhile.
-      alertsAllowed ??= Notifications.requestPermissionsAsync({ ios: { allowAlert: true } }).catch(
+      alertsAllowed ??= requestPermissionsAsync({ ios: { allowAlert: true } }).catch(
         (failure: unknown) => log(LOG.notificationPermissionNotAsked(reasonOf(failure))),
       );
       // The session takes every request at once; saving and announcing follow its end.

@@ -1,4 +1,5 @@
-import ReactNativeBlobUtil, { type ReactNativeBlobUtilConfig } from 'react-native-blob-util';
+import type { ReactNativeBlobUtilConfig } from 'react-native-blob-util';
+import fs from 'react-native-blob-util/fs';
 
 import { LOG } from '../../texts';
 import type { Log } from '../log';
@@ -29,7 +30,7 @@ export const SESSION_CONFIG = {
  * app shows).
  */
 function temporaryDirectory(): string {
-  return `${ReactNativeBlobUtil.fs.dirs.CacheDir}/downloads`;
+  return `${fs.dirs.CacheDir}/downloads`;
 }
 
 let hopsStarted = 0;
@@ -42,7 +43,6 @@ function temporaryPath(): string {
 
 /** Removes a file of a download's own, when it is there. */
 async function discard(path: string): Promise<void> {
-  const { fs } = ReactNativeBlobUtil;
   if (await fs.exists(path)) await fs.unlink(path);
 }
 
@@ -113,9 +113,7 @@ async function withFreePath<T>(
   save: (path: string) => Promise<T>,
 ): Promise<T> {
   const name = fileNameForResponse(document.url, document.headers);
-  const path = await names.reserve(directory, name, (candidate) =>
-    ReactNativeBlobUtil.fs.exists(candidate),
-  );
+  const path = await names.reserve(directory, name, (candidate) => fs.exists(candidate));
   try {
     return await save(path);
   } finally {

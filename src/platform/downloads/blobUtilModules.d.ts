@@ -1,0 +1,33 @@
+// The download library's inner modules, which the app imports instead of its index: the index
+// also loads its polyfills (Blob, XMLHttpRequest, fetch, FileReader) and a JSON stream parser,
+// none of which the app uses. The library declares its types on the index only; these are its
+// index's own members, the same objects at run time.
+
+type BlobUtilIndex = (typeof import('react-native-blob-util'))['default'];
+
+declare module 'react-native-blob-util/fetch' {
+  /** The index declares the library itself as the result; the module returns only `fetch`. */
+  export function config(
+    options: import('react-native-blob-util').ReactNativeBlobUtilConfig,
+  ): Pick<BlobUtilIndex, 'fetch'>;
+}
+
+declare module 'react-native-blob-util/fs' {
+  const fs: BlobUtilIndex['fs'];
+  export default fs;
+}
+
+declare module 'react-native-blob-util/android' {
+  const android: BlobUtilIndex['android'];
+  export default android;
+}
+
+declare module 'react-native-blob-util/ios' {
+  const ios: BlobUtilIndex['ios'];
+  export default ios;
+}
+
+declare module 'react-native-blob-util/mediacollection' {
+  const MediaCollection: BlobUtilIndex['MediaCollection'];
+  export default MediaCollection;
+}
