@@ -448,7 +448,8 @@ onIos("iOS's own pull-to-refresh", () => {
     const { props, native, controller } = mount();
     native.load(PAGE, 'other');
 
-    await controller.reload();
+    // The iOS view redraws as the reload starts.
+    await act(() => controller.reload());
     expect(native.commands()).toEqual([['reload']]);
     native.load(PAGE, 'reload');
     expect(props.onPulledToRefresh).not.toHaveBeenCalled();
