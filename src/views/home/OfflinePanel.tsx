@@ -1,7 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import wifiOffIcon from '../../../assets/images/wifi-off.png';
+import { screenReader } from '../../platform/screenReader';
 import { TEXTS } from '../../texts';
 import { offlineGradient, theme } from '../../theme.mjs';
 import { dialogStyles } from './dialogStyles';
@@ -9,7 +11,23 @@ import { dialogStyles } from './dialogStyles';
 /** The smallest touch target the platforms' guidelines allow (44 pt on iOS, 48 dp on Android). */
 const MIN_TOUCH_TARGET = 48;
 
-export function OfflinePanel({ onRetry }: { onRetry: () => void }) {
+interface OfflinePanelProps {
+  onRetry: () => void;
+  /**
+   * The panel comes back as the answer to "Réessayez": it is announced, and the focus goes to
+   * "Réessayez" again, where the user left it, instead of falling back to the page.
+   */
+  answersRetry?: boolean;
+}
+
+export function OfflinePanel({ onRetry, answersRetry = false }: OfflinePanelProps) {
+  const retryButton = useRef<View>(null);
+  useEffect(() => {
+    if (!answersRetry) return;
+    screenReader.focusOn(retryButton.current);
+    screenReader.announce(`${TEXTS.offlineTitle}. ${TEXTS.offlineText}`);
+  }, [answersRetry]);
+
   return (
     // At the largest system font sizes the panel outgrows a phone's screen: it scrolls then.
     <ScrollView contentContainerStyle={styles.scroll} alwaysBounceVertical={false}>
@@ -29,6 +47,8 @@ export function OfflinePanel({ onRetry }: { onRetry: () => void }) {
               </Text>
               <Text style={styles.text}>{TEXTS.offlineText}</Text>
               <Pressable
+                ref={retryButton}
+                testID="retry-button"
                 accessibilityRole="button"
                 onPress={onRetry}
                 style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
