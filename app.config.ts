@@ -1,7 +1,11 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { type BuildVariant, portalOriginOfVariant } from './src/buildVariant.mjs';
-import { checkOtherBankOrigins, DEFAULT_PORTAL_ORIGIN } from './src/portalOrigin.mjs';
+import {
+  type BuildVariant,
+  checkOtherBankOrigins,
+  DEFAULT_PORTAL_ORIGIN,
+  portalOriginOfVariant,
+} from './src/portalOrigin.mjs';
 import { theme } from './src/theme.mjs';
 
 // Which build this is, set per build profile in eas.json (none: the store's). Every build but
