@@ -25,7 +25,7 @@ export function OfflinePanel({ onRetry, answersRetry = false }: OfflinePanelProp
   useEffect(() => {
     if (!answersRetry) return;
     screenReader.focusOn(retryButton.current);
-    screenReader.announce(`${TEXTS.offlineTitle}. ${TEXTS.offlineText}`);
+    screenReader.announce([TEXTS.offlineTitle, TEXTS.offlineText].join('. '));
   }, [answersRetry]);
 
   return (
