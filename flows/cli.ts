@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { buildApp, repoRoot } from '../preview/build';
@@ -67,6 +68,7 @@ async function main(): Promise<number> {
   } finally {
     await browser.close();
     await server.close();
+    await rm(appDir, { recursive: true, force: true });
   }
   const failed = results.filter((result) => !result.passed).length;
   console.log(`${results.length - failed} passed, ${failed} failed`);
