@@ -1,30 +1,34 @@
 import type { ExpoConfig } from 'expo/config';
 
 import {
+  type BuildVariant,
   checkOtherBankOrigins,
-  checkPortalOrigin,
   DEFAULT_PORTAL_ORIGIN,
+  portalOriginOfVariant,
 } from './src/portalOrigin.mjs';
 import { theme } from './src/theme.mjs';
 import { USAGE_TEXTS } from './src/usageTexts.mjs';
 
-// The bank's host is given at build time; a bad one stops the build. It reaches the app in the
-// config's `extra`, which every build writes anew: a variable inlined into the code could come
-// back from the bundler's cache with an earlier build's value.
-const portalOrigin = checkPortalOrigin(
-  process.env.EXPO_PUBLIC_PORTAL_ORIGIN ?? DEFAULT_PORTAL_ORIGIN,
-);
-// The bank's other hosts, travelling the same way; none by default.
-const otherBankOrigins = checkOtherBankOrigins(process.env.EXPO_PUBLIC_OTHER_BANK_ORIGINS);
-
 // Which build this is, set per build profile in eas.json (none: the store's). Every build but
 // the store's has an identifier and a name of its own, so it installs beside the store app and
-// tells which portal it shows; an unknown variant stops the build.
+// tells which portal it shows; an unknown variant stops the build. Each variant's portal is
+// here and nowhere else, so a build's name always says which portal it carries. `portalOrigin:
+// null` is a portal whose host the build is given: the demo portal of the device suite, served
+// by the bank where its test phones can reach it.
 const VARIANTS = {
-  production: { idSuffix: '', nameSuffix: '' },
-  preview: { idSuffix: '.recette', nameSuffix: ' Recette' },
-  development: { idSuffix: '.dev', nameSuffix: ' Dev' },
-} as const;
+  production: { idSuffix: '', nameSuffix: '', portalOrigin: DEFAULT_PORTAL_ORIGIN },
+  preview: {
+    idSuffix: '.recette',
+    nameSuffix: ' Recette',
+    portalOrigin: 'https://recette.portail.kelvo.example',
+  },
+  development: {
+    idSuffix: '.dev',
+    nameSuffix: ' Dev',
+    portalOrigin: 'https://recette.portail.kelvo.example',
+  },
+  e2e: { idSuffix: '.e2e', nameSuffix: ' E2E', portalOrigin: null },
+} as const satisfies Record<string, BuildVariant>;
 const variantName = process.env.APP_VARIANT || 'production';
 if (!Object.hasOwn(VARIANTS, variantName)) {
   throw new Error(
@@ -32,6 +36,13 @@ if (!Object.hasOwn(VARIANTS, variantName)) {
   );
 }
 const variant = VARIANTS[variantName as keyof typeof VARIANTS];
+
+// The bank's host is checked at build time; a bad one stops the build. It reaches the app in the
+// config's `extra`, which every build writes anew: a variable inlined into the code could come
+// back from the bundler's cache with an earlier build's value.
+const portalOrigin = portalOriginOfVariant(variantName, VARIANTS, process.env);
+// The bank's other hosts, travelling the same way; none by default.
+const otherBankOrigins = checkOtherBankOrigins(process.env.EXPO_PUBLIC_OTHER_BANK_ORIGINS);
 const appId = `net.kelvo.mobile${variant.idSuffix}`;
 // The app reads no incoming link: a build registers a URL scheme only for the development
 // client, whose launcher opens a bundle from its own.

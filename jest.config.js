@@ -46,6 +46,7 @@ module.exports = {
         '<rootDir>/plugins/**/*.node.test.ts',
         '<rootDir>/preview/**/*.node.test.ts',
         '<rootDir>/scripts/**/*.node.test.ts',
+        '<rootDir>/flows/**/*.node.test.ts',
       ],
       transform: { '\\.mjs$': 'babel-jest' },
     },

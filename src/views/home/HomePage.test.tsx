@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { AccessibilityInfo, RefreshControl } from 'react-native';
 
 import { pageUrl } from '../../config';
 import { settle } from '../../testing/deferred';
@@ -7,6 +7,7 @@ import { FakeController, type Fakes } from '../../testing/fakeServices';
 import { accessibilityTree } from '../../testing/accessibilityTree';
 import { renderHomePage } from '../../testing/renderHomePage';
 import { LOG, TEXTS } from '../../texts';
+import { RETRY_MIN_LOADING_MS } from './useRetryAnswer';
 
 async function answerProbe(fakes: Fakes, index: number, status: number) {
   await act(async () => {
@@ -163,5 +164,95 @@ describe('pull-to-refresh over a panel that came while the page was scrolled dow
 
     expect(screen.getByText(panelText)).toBeOnTheScreen();
     expect(refreshEnabled()).toBe(true);
+  });
+});
+
+describe('"Réessayez" against a portal still down', () => {
+  const pageFailure = {
+    description: 'net::ERR_CONNECTION_REFUSED',
+    isForMainFrame: true,
+    url: pageUrl,
+  };
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.clearAllMocks();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** Answers a probe with only promise turns: the fake clock stays where the test put it. */
+  async function answerNow(fakes: Fakes, index: number, status: number) {
+    await act(async () => {
+      fakes.http.requests[index]!.answer.resolve(status);
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+  }
+
+  const offlineShown = () => screen.queryByText(TEXTS.offlineTitle) !== null;
+  const retryButton = () => screen.getByRole('button', { name: TEXTS.retry });
+
+  async function retryAgainstDownPortal(answerAfterMs: number) {
+    const fakes = renderHomePage();
+    await answerNow(fakes, 0, 503);
+    expect(AccessibilityInfo.sendAccessibilityEvent).not.toHaveBeenCalled();
+    fireEvent.press(retryButton());
+    act(() => jest.advanceTimersByTime(answerAfterMs));
+    await answerNow(fakes, 1, 503);
+    return fakes;
+  }
+
+  test.each([
+    ['answered at once', 18],
+    ['answered just before the least time', RETRY_MIN_LOADING_MS - 1],
+  ])(
+    '%s: the loading panel stays for the least time, then the offline panel',
+    async (_case, after) => {
+      await retryAgainstDownPortal(after);
+      expect(screen.getByRole('progressbar', { name: TEXTS.loading })).toBeOnTheScreen();
+      expect(offlineShown()).toBe(false);
+
+      act(() => jest.advanceTimersByTime(RETRY_MIN_LOADING_MS - after - 1));
+      expect(offlineShown()).toBe(false);
+      act(() => jest.advanceTimersByTime(1));
+      expect(offlineShown()).toBe(true);
+    },
+  );
+
+  test('an answer later than the least time shows the offline panel as it comes', async () => {
+    await retryAgainstDownPortal(RETRY_MIN_LOADING_MS + 500);
+    expect(offlineShown()).toBe(true);
+  });
+
+  test('the offline panel comes back announced, with the focus on "Réessayez"', async () => {
+    await retryAgainstDownPortal(0);
+    act(() => jest.advanceTimersByTime(RETRY_MIN_LOADING_MS));
+    expect(AccessibilityInfo.sendAccessibilityEvent).toHaveBeenCalledTimes(1);
+    const [focused, event] = jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mock.calls[0]!;
+    // The preset draws host views as components; the one focused carries the button's id.
+    expect((focused as unknown as { props: { testID?: string } }).props.testID).toBe(
+      'retry-button',
+    );
+    expect(event).toBe('focus');
+    expect(AccessibilityInfo.announceForAccessibilityWithOptions).toHaveBeenCalledWith(
+      `${TEXTS.offlineTitle}. ${TEXTS.offlineText}`,
+      { queue: true },
+    );
+  });
+
+  test('a portal that answers is not held back: its web view loads at once', async () => {
+    const fakes = renderHomePage();
+    await answerNow(fakes, 0, 503);
+    fireEvent.press(retryButton());
+    await answerNow(fakes, 1, 200);
+    expect(screen.getByTestId('portal-web-view')).toBeOnTheScreen();
+    expect(fakes.webViewProps.at(-1)?.initialUrl).toBe(pageUrl);
+  });
+
+  test('an offline panel that no retry asked for takes no focus', async () => {
+    const fakes = renderHomePage();
+    await answerNow(fakes, 0, 200);
+    act(() => fakes.webViewProps.at(-1)!.onWebResourceError(pageFailure));
+    expect(offlineShown()).toBe(true);
+    expect(AccessibilityInfo.sendAccessibilityEvent).not.toHaveBeenCalled();
+    expect(AccessibilityInfo.announceForAccessibilityWithOptions).not.toHaveBeenCalled();
   });
 });

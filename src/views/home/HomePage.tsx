@@ -7,6 +7,7 @@ import { HomePageState } from './HomePageState';
 import { LoadingPanel } from './LoadingPanel';
 import { OfflinePanel } from './OfflinePanel';
 import { RefreshArea } from './RefreshArea';
+import { useRetryAnswer } from './useRetryAnswer';
 
 export function HomePage() {
   const services = useServices();
@@ -24,7 +25,8 @@ export function HomePage() {
   }, [services, state]);
 
   const { View: WebView } = services.webView;
-  const { content, overlay } = state.screen;
+  const { overlay } = state.screen;
+  const { content, offlineAnswersRetry, retried } = useRetryAnswer(state.screen.content);
 
   return (
     <RefreshArea
@@ -33,9 +35,22 @@ export function HomePage() {
     >
       <SafeAreaView style={styles.page}>
         <View style={styles.layer}>
-          {content === 'offline' && <OfflinePanel onRetry={() => state.retry()} />}
+          {content === 'offline' && (
+            <OfflinePanel
+              answersRetry={offlineAnswersRetry}
+              onRetry={() => {
+                retried();
+                state.retry();
+              }}
+            />
+          )}
           {content === 'loading' && <LoadingPanel />}
-          {content === 'portal' && <WebView {...state.webView.props} />}
+          {content === 'portal' && (
+            // Kept in the native view tree, so device tests find the web view by its id.
+            <View style={styles.page} testID="portal-web-view" collapsable={false}>
+              <WebView {...state.webView.props} />
+            </View>
+          )}
         </View>
         {overlay && (
           // Touches pass through, so the offline panel's retry stays reachable beneath it. Over

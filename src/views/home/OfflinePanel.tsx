@@ -1,14 +1,32 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import wifiOffIcon from '../../../assets/images/wifi-off.png';
+import { screenReader } from '../../platform/screenReader';
 import { TEXTS } from '../../texts';
 import { offlineGradient, theme } from '../../theme.mjs';
 import { dialogStyles } from './dialogStyles';
 import { MIN_TOUCH_TARGET, offlinePanelStyles as shared } from './offlinePanelStyles';
 import { OfflineTexts } from './OfflineTexts';
 
-export function OfflinePanel({ onRetry }: { onRetry: () => void }) {
+interface OfflinePanelProps {
+  onRetry: () => void;
+  /**
+   * The panel comes back as the answer to "Réessayez": it is announced, and the focus goes to
+   * "Réessayez" again, where the user left it, instead of falling back to the page.
+   */
+  answersRetry?: boolean;
+}
+
+export function OfflinePanel({ onRetry, answersRetry = false }: OfflinePanelProps) {
+  const retryButton = useRef<View>(null);
+  useEffect(() => {
+    if (!answersRetry) return;
+    screenReader.focusOn(retryButton.current);
+    screenReader.announce([TEXTS.offlineTitle, TEXTS.offlineText].join('. '));
+  }, [answersRetry]);
+
   return (
     // At the largest system font sizes the panel outgrows a phone's screen: it scrolls then.
     <ScrollView contentContainerStyle={styles.scroll} alwaysBounceVertical={false}>
@@ -25,6 +43,8 @@ export function OfflinePanel({ onRetry }: { onRetry: () => void }) {
               <Image source={wifiOffIcon} style={styles.icon} aria-hidden testID="wifi-off-icon" />
               <OfflineTexts />
               <Pressable
+                ref={retryButton}
+                testID="retry-button"
                 accessibilityRole="button"
                 onPress={onRetry}
                 style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
