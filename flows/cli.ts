@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { buildApp, repoRoot } from '../preview/build';
-import { startPreviewServer } from '../preview/server';
+import { previewOriginFor, startPreviewServer } from '../preview/server';
 import { launchChromium } from '../e2e/support/chromium';
 import { freePort } from '../e2e/support/freePort';
 import { givenOptions } from '../preview/commandLine';
@@ -48,7 +48,7 @@ async function main(): Promise<number> {
   }
 
   const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = previewOriginFor(port);
   const appDir = resolve(repoRoot, 'dist', `flows-${port}`);
   console.log(`Building the app for ${origin} …`);
   await buildApp({ origin, outDir: appDir });
@@ -56,7 +56,8 @@ async function main(): Promise<number> {
   const browser = await launchChromium();
   try {
     const env = {
-      MAESTRO_DEMO_PORTAL: server.origin,
+      // Scripts are tools, not browsers: the preview answers them at the loopback address.
+      MAESTRO_DEMO_PORTAL: server.loopbackOrigin,
       MAESTRO_DEMO_PORTAL_TOKEN: server.demo.controlToken,
     };
     for (const flow of flows) {

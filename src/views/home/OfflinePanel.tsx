@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import wifiOffIcon from '../../../assets/images/wifi-off.png';
@@ -9,23 +9,17 @@ import { offlineGradient, theme } from '../../theme.mjs';
 import { dialogStyles } from './dialogStyles';
 import { MIN_TOUCH_TARGET, offlinePanelStyles as shared } from './offlinePanelStyles';
 import { OfflineTexts } from './OfflineTexts';
+import { useRetryAnswerAnnounced } from './useRetryAnswerAnnounced';
 
 interface OfflinePanelProps {
   onRetry: () => void;
-  /**
-   * The panel comes back as the answer to "Réessayez": it is announced, and the focus goes to
-   * "Réessayez" again, where the user left it, instead of falling back to the page.
-   */
+  /** The panel comes back as the answer to "Réessayez". */
   answersRetry?: boolean;
 }
 
 export function OfflinePanel({ onRetry, answersRetry = false }: OfflinePanelProps) {
   const retryButton = useRef<View>(null);
-  useEffect(() => {
-    if (!answersRetry) return;
-    screenReader.focusOn(retryButton.current);
-    screenReader.announce([TEXTS.offlineTitle, TEXTS.offlineText].join('. '));
-  }, [answersRetry]);
+  useRetryAnswerAnnounced(answersRetry, () => screenReader.focusOn(retryButton.current));
 
   return (
     // At the largest system font sizes the panel outgrows a phone's screen: it scrolls then.

@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import wifiOffIcon from '../../../assets/source/wifi-off.svg';
@@ -8,6 +8,7 @@ import type { OfflinePanel as PhonesOfflinePanel } from './OfflinePanel';
 import { dialogStyles } from './dialogStyles';
 import { MIN_TOUCH_TARGET, offlinePanelStyles as styles } from './offlinePanelStyles';
 import { OfflineTexts } from './OfflineTexts';
+import { useRetryAnswerAnnounced } from './useRetryAnswerAnnounced';
 
 /** On the web an imported asset is its address, with its size when the bundler knows it. */
 const ICON_URL = typeof wifiOffIcon === 'string' ? wifiOffIcon : wifiOffIcon.uri;
@@ -16,8 +17,13 @@ const ICON_URL = typeof wifiOffIcon === 'string' ? wifiOffIcon : wifiOffIcon.uri
  * The phones' panel in the browser's own elements: a scrolling box, a CSS gradient, the icon's
  * SVG as an image and a plain button, none of which needs the toolkit's machinery for them.
  */
-export const OfflinePanel: typeof PhonesOfflinePanel = function OfflinePanel({ onRetry }) {
+export const OfflinePanel: typeof PhonesOfflinePanel = function OfflinePanel({
+  onRetry,
+  answersRetry = false,
+}) {
   const [pressed, setPressed] = useState(false);
+  const retryButton = useRef<HTMLButtonElement>(null);
+  useRetryAnswerAnnounced(answersRetry, () => retryButton.current?.focus());
   return (
     // At the largest font sizes the panel outgrows the window: it scrolls then.
     <div style={css.scroll}>
@@ -36,7 +42,9 @@ export const OfflinePanel: typeof PhonesOfflinePanel = function OfflinePanel({ o
               />
               <OfflineTexts />
               <button
+                ref={retryButton}
                 type="button"
+                data-testid="retry-button"
                 onClick={onRetry}
                 onPointerDown={() => setPressed(true)}
                 onPointerUp={() => setPressed(false)}
