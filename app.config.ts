@@ -57,7 +57,8 @@ const config: ExpoConfig = {
   // carries, and the runtime is named after the version that build ships.
   runtimeVersion: { policy: 'appVersion' },
   updates: { enabled: false },
-  orientation: 'portrait',
+  // Either way up: a customer whose phone is mounted sideways can still bank.
+  orientation: 'default',
   userInterfaceStyle: 'light',
   // Rendered from assets/source/ by `npm run assets`.
   icon: './assets/images/icon.png',

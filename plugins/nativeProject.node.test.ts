@@ -194,6 +194,17 @@ describe('Android project', () => {
     ]);
   });
 
+  // A turn of the phone must not recreate the activity: the portal's page would load again.
+  test("the activity follows the phone's orientation and lives through a turn", async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath());
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$;
+    // Unspecified: the system's rotation setting decides.
+    expect(activity['android:screenOrientation'] ?? 'unspecified').toBe('unspecified');
+    expect(activity['android:configChanges']?.split('|')).toEqual(
+      expect.arrayContaining(['orientation', 'screenSize', 'screenLayout']),
+    );
+  });
+
   test('the launcher shows the app name', async () => {
     const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
       path: join(project, 'android/app/src/main/res/values/strings.xml'),
@@ -210,6 +221,16 @@ describe('iOS project', () => {
 
   test('the home screen shows the app name', () => {
     expect(readPlist('Info.plist').CFBundleDisplayName).toBe('Kelvo NET');
+  });
+
+  test('the app turns to either landscape side and stands upright', () => {
+    expect(readPlist('Info.plist').UISupportedInterfaceOrientations).toEqual(
+      expect.arrayContaining([
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationLandscapeLeft',
+        'UIInterfaceOrientationLandscapeRight',
+      ]),
+    );
   });
 
   test('App Transport Security keeps refusing plain http to the internet', () => {

@@ -51,21 +51,34 @@ describe('the portal addresses at load time', () => {
     },
   );
 
-  test.each<[string, unknown, RegExp]>([
-    ['no origin', {}, /carries no portal origin/],
-    ['no extra at all', undefined, /carries no portal origin/],
-    ['plain http to the internet', { portalOrigin: 'http://banque.example' }, /must use https/],
+  const PORTAL_SETTING = 'Fix EXPO_PUBLIC_PORTAL_ORIGIN and build again';
+  const OTHERS_SETTING = 'Fix EXPO_PUBLIC_OTHER_BANK_ORIGINS and build again';
+  test.each<[string, unknown, string, RegExp]>([
+    ['no origin', {}, PORTAL_SETTING, /carries no portal origin/],
+    ['no extra at all', undefined, PORTAL_SETTING, /carries no portal origin/],
+    [
+      'plain http to the internet',
+      { portalOrigin: 'http://banque.example' },
+      PORTAL_SETTING,
+      /must use https/,
+    ],
     [
       'a bank origin that is no list',
       { portalOrigin: 'https://banque.example', otherBankOrigins: 'https://auth.banque.example' },
+      OTHERS_SETTING,
       /malformed list of bank origins/,
     ],
     [
       'a plain http bank origin',
       { portalOrigin: 'https://banque.example', otherBankOrigins: ['http://auth.banque.example'] },
+      OTHERS_SETTING,
       /must use https/,
     ],
-  ])('a build with %s does not start', (_case, extra, reason) => {
-    expect(() => loadWith(extra)).toThrow(reason);
-  });
+  ])(
+    'a build with %s does not start, and says which setting to fix',
+    (_case, extra, fix, reason) => {
+      expect(() => loadWith(extra)).toThrow(fix);
+      expect(() => loadWith(extra)).toThrow(reason);
+    },
+  );
 });

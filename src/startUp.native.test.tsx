@@ -151,11 +151,11 @@ describe(`an ${os}-like phone starting the app from its entry file`, () => {
 
     expect(countByHost(requests)).toEqual({ [new URL(portalOrigin).host]: 3 });
     for (const request of requests) {
-      // React Native's fetch keeps the cache out with a query parameter of its own.
+      // The portal's own address; headers keep the phone's caches from answering in its place.
       expect(request).toEqual({
         method: 'GET',
-        url: expect.stringMatching(new RegExp(`^${portalUrl.replace(/\./g, '\\.')}\\?_=\\d+$`)),
-        headers: {},
+        url: portalUrl,
+        headers: { 'cache-control': 'no-cache', 'if-none-match': '"kelvo-probe"' },
         withCredentials: false,
       });
     }

@@ -10,6 +10,14 @@ import { screenPath, type ScreenPath } from '../views/home/screen';
 import { settle } from './deferred';
 import { createFakes, FakeController, type FakeOptions, type Fakes } from './fakeServices';
 
+/** Drivers of the running test; each is stopped after it, as the view's unmount stops the screen. */
+const driven = new Set<ScreenDriver>();
+// Once per suite that drives a screen: a wait the screen started would outlive its test.
+afterEach(() => {
+  for (const driver of driven) driver.stop();
+  driven.clear();
+});
+
 /**
  * The portal screen's real state object over fake services, driven as the view, the web view
  * and the platforms would drive it. Verbs act and `expect…` checks; both return the driver, so
@@ -27,6 +35,7 @@ export class ScreenDriver {
     this.fakes = createFakes(options);
     this.state = new HomePageState({ ...this.fakes.services, ...real });
     this.state.subscribe(this.redraws);
+    driven.add(this);
   }
 
   get props(): WebViewProps {
@@ -38,6 +47,12 @@ export class ScreenDriver {
   /** Mounted, as the view mounts the screen. */
   start(): this {
     this.state.start();
+    return this;
+  }
+
+  /** Unmounted, as the view unmounts the screen. */
+  stop(): this {
+    this.state.stop();
     return this;
   }
 

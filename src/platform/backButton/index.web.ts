@@ -1,4 +1,5 @@
 import { TEXTS } from '../../texts';
+import { errorText } from '../../unawaited';
 import { log } from '../log';
 import type { BackButton } from './types';
 
@@ -42,7 +43,7 @@ export const backButton = {
           window.removeEventListener('keydown', onKeyDown);
           showExited();
         },
-        (error: unknown) => log(String(error)),
+        (error: unknown) => log(errorText(error)),
       );
     };
     window.addEventListener('keydown', onKeyDown);

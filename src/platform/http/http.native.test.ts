@@ -28,18 +28,23 @@ describe("the HTTP client over React Native's fetch, down to its native networki
   // withCredentials false: no cookie of the shared jar goes out and none of the answer's is kept
   // (iOS: HTTPShouldHandleCookies off, RCTNetworking.mm; Android: a jar without cookies,
   // NetworkingModule.kt), so a probe neither carries nor replaces the customer's session.
-  test('asks with GET for the address, kept out of any cache by a parameter of its own, with no header and no session', async () => {
-    answer = () => ({ status: 200, body: 'portail' });
-    await createHttpClient(1_000).get(PORTAL);
-    expect(native.requests).toEqual([
-      {
-        method: 'GET',
-        url: expect.stringMatching(/^https:\/\/portail\.kelvo\.example\/kelvonet\?_=\d+$/),
-        headers: {},
-        withCredentials: false,
-      },
-    ]);
-  });
+  // OkHttp's cache strategy goes to the network on a request's `no-cache` or on any conditional
+  // header; RCTNetworking.mm ignores the URL cache when the request carries `If-None-Match`.
+  test.each([PORTAL, `${PORTAL}?user_type=mobile`])(
+    'asks with GET for exactly %s, past every cache, with no session',
+    async (url) => {
+      answer = () => ({ status: 200, body: 'portail' });
+      await createHttpClient(1_000).get(url);
+      expect(native.requests).toEqual([
+        {
+          method: 'GET',
+          url,
+          headers: { 'cache-control': 'no-cache', 'if-none-match': '"kelvo-probe"' },
+          withCredentials: false,
+        },
+      ]);
+    },
+  );
 
   test.each([200, 204, 404, 500, 503])(
     'answers the status %d once the answer is complete',

@@ -1,6 +1,13 @@
-import { createServer, type RequestListener, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type RequestListener,
+  type Server,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { createFreshClient } from './client';
+import { BROWSER_FRESHNESS, PHONE_FRESHNESS } from './freshness';
 import { createHttpClient } from './index';
 
 const open: Server[] = [];
@@ -33,15 +40,24 @@ describe('HTTP client against a real server', () => {
     await expect(client.get(`${origin}/kelvonet`)).resolves.toBe(status);
   });
 
-  test('asks with GET for the address unchanged', async () => {
-    const seen: string[] = [];
-    const origin = await serve((request, response) => {
-      seen.push(`${request.method} ${request.url}`);
-      response.end();
-    });
-    await client.get(`${origin}/kelvonet?user_type=mobile`);
-    expect(seen).toEqual(['GET /kelvonet?user_type=mobile']);
-  });
+  // The browser's cache mode reaches the server as the same `no-cache` the phones send.
+  test.each([
+    ['phone', PHONE_FRESHNESS, { 'cache-control': 'no-cache', 'if-none-match': '"kelvo-probe"' }],
+    ['browser', BROWSER_FRESHNESS, { 'cache-control': 'no-cache' }],
+  ])(
+    "the %s's client asks with GET for the address unchanged, past any cache",
+    async (_platform, freshness, sent) => {
+      const seen: { line: string; headers: IncomingHttpHeaders }[] = [];
+      const origin = await serve((request, response) => {
+        seen.push({ line: `${request.method} ${request.url}`, headers: request.headers });
+        response.end();
+      });
+      await createFreshClient(freshness, 2_000).get(`${origin}/kelvonet?user_type=mobile`);
+      expect(seen).toEqual([
+        { line: 'GET /kelvonet?user_type=mobile', headers: expect.objectContaining(sent) },
+      ]);
+    },
+  );
 
   test('follows a redirect to the final status', async () => {
     const origin = await serve((request, response) => {

@@ -75,11 +75,15 @@ export class HomePageState implements PageEvents {
     this.startProbe();
   }
 
-  /** Releases what `start` subscribed to; outstanding probes still apply their answers. */
+  /**
+   * Releases what `start` subscribed to and ends the web view's wait; outstanding probes still
+   * apply their answers.
+   */
   stop(): void {
     this.mounted = false;
     this.connectivityChanges?.remove();
     this.connectivityChanges = null;
+    this.webView.stop();
   }
 
   // ---- reachability and connectivity ----

@@ -266,6 +266,14 @@ describe('a page that fails to load', () => {
       expect(screenPath(state.screen)).toBe('loading+overlay');
     });
 
+    test('a stopped screen ends the wait and is left as it was', async () => {
+      const { state } = await portalShown();
+      state.stop();
+      expect(jest.getTimerCount()).toBe(0);
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS);
+      expect(screenPath(state.screen)).toBe('portal+overlay');
+    });
+
     test('a newer web view is given its own full time-out', async () => {
       const { driver, state } = await portalShown();
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1_000);

@@ -119,6 +119,11 @@ export class PortalWebView {
     }, PROBE_TIMEOUT_MS);
   }
 
+  /** Ends the page-start wait: a screen that is gone reports no failed load. */
+  stop(): void {
+    clearTimeout(this.pageStartWait);
+  }
+
   private pageFailed(): void {
     clearTimeout(this.pageStartWait);
     this.page.pageFailed();

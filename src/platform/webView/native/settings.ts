@@ -2,13 +2,26 @@ import type { WebViewProps as LibraryWebViewProps } from 'react-native-webview';
 
 export type NativeOs = 'android' | 'ios';
 
-/** iOS has no zoom setting: a viewport that forbids scaling stands in, as the page finishes loading. */
+/**
+ * iOS has no zoom setting: the page's viewport forbids scaling instead, as the page finishes
+ * loading. Only the scale parts change; the page keeps its own width and initial scale. The last
+ * viewport tag is the one WebKit applies.
+ */
 export const NO_ZOOM_SCRIPT = `(function () {
   if (!document.head) return;
-  var meta = document.createElement("meta");
-  meta.name = "viewport";
-  meta.content = "width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no";
-  document.head.appendChild(meta);
+  var tags = document.querySelectorAll('meta[name="viewport"]');
+  var meta = tags[tags.length - 1];
+  if (!meta) {
+    meta = document.createElement("meta");
+    meta.name = "viewport";
+    document.head.appendChild(meta);
+  }
+  var kept = (meta.content || "").split(/[,;]/).filter(function (part) {
+    var key = part.split("=")[0].trim().toLowerCase();
+    return key !== "" && key !== "maximum-scale" && key !== "user-scalable";
+  });
+  meta.content = kept.map(function (part) { return part.trim(); })
+    .concat("maximum-scale=1.0", "user-scalable=no").join(", ");
 })();
 `;
 
