@@ -31,7 +31,8 @@ async function run(steps: string) {
     origin: preview.origin,
     browser: preview.browser,
     env: {
-      MAESTRO_DEMO_PORTAL: preview.origin,
+      // A script is a tool, which the preview answers at the loopback address.
+      MAESTRO_DEMO_PORTAL: preview.server.loopbackOrigin,
       MAESTRO_DEMO_PORTAL_TOKEN: preview.server.demo.controlToken,
     },
   });
