@@ -80,7 +80,11 @@ export const STAGES: readonly { label: string; from: Mark; to: Mark }[] = [
   { label: 'script parse', from: 'evaluated', to: 'decoded' },
   { label: 'every slice kept and decoded (atob, byte array)', from: 'decoded', to: 'logging' },
   { label: 'console.log(bytes)', from: 'logging', to: 'logged' },
-  { label: 'postMessage to the parent, relay, delivery', from: 'logged', to: 'delivered' },
+  {
+    label: 'postMessage to the parent (the page itself), delivery',
+    from: 'logged',
+    to: 'delivered',
+  },
 ];
 
 /** Null for a stage whose marks are missing (an adapter that no longer goes that way). */

@@ -1,6 +1,8 @@
 import path from 'node:path';
 
+import { freePort } from '../e2e/support/freePort';
 import { repoRoot } from '../preview/build';
+import { startPreviewServer } from '../preview/server';
 import { type BenchPreview, startBenchPreview } from './benchPreview';
 import { appPhoneExport, blankAppExport, exportSize, PHONES, phoneBundleBytes } from './bundleSize';
 import { measureHandOver } from './handOver';
@@ -95,7 +97,14 @@ async function main() {
     }
     if (preview && chosen.has('startup')) {
       log('Measuring start-up …');
-      show(startUpTable(await measureStartUp(preview, START_UP_REPEATS), START_UP_REPEATS));
+      const blank = await blankAppExport(log);
+      const blankServer = await startPreviewServer({ port: await freePort(), appDir: blank.web });
+      try {
+        const figures = await measureStartUp(preview, blankServer.origin, START_UP_REPEATS);
+        show(startUpTable(figures, START_UP_REPEATS));
+      } finally {
+        await blankServer.close();
+      }
     }
     if (preview && chosen.has('handover')) {
       log('Measuring the file hand-over …');

@@ -98,6 +98,7 @@ export function startUpTable(figures: StartUpFigures, repeats: number): Table {
     headers: [
       'shell first paint',
       'portal first paint in the app',
+      'blank app, first paint',
       'portal page alone, first paint',
       'ratio',
     ],
@@ -105,15 +106,17 @@ export function startUpTable(figures: StartUpFigures, repeats: number): Table {
       [
         formatMs(figures.shellMs),
         formatMs(figures.appMs),
+        formatMs(figures.blankMs),
         formatMs(figures.directMs),
-        formatRatio(figures.appMs / figures.directMs),
+        formatRatio(figures.appMs / (figures.blankMs + figures.directMs)),
       ],
     ],
     note:
-      "First contentful paints from the moment the page was opened: the shell's own (its " +
-      "loading panel) and the portal document's inside the web view, both on the clock of the " +
-      'app opened at the preview\'s address, beside "/kelvonet?user_type=mobile" opened ' +
-      'directly. Ratio: portal in the app ÷ portal alone.',
+      'First contentful paints from the moment the page was opened, each read once its ' +
+      "document has loaded: the shell's own (its loading panel) and the portal document's " +
+      "inside the web view, both on the clock of the app opened at the preview's address; a " +
+      'blank app of the same SDK opened alone; "/kelvonet?user_type=mobile" opened directly. ' +
+      'Ratio: portal in the app ÷ (blank app + portal alone).',
   };
 }
 

@@ -575,6 +575,25 @@ describe('the demo portal in the web view', () => {
     await app.locator('#app-exited').waitFor();
   });
 
+  test('the page is its own parent, as on a device: what it posts there comes from itself', async () => {
+    const app = await openApp(preview);
+    const frame = await webViewFrame(app);
+    const arrival = await frame.evaluate(
+      () =>
+        new Promise<{ ownParent: boolean; fromItself: boolean; data: unknown }>((resolve) => {
+          addEventListener('message', (event) =>
+            resolve({
+              ownParent: window.parent === window,
+              fromItself: event.source === window,
+              data: event.data,
+            }),
+          );
+          window.parent.postMessage({ type: 'ping' }, location.origin);
+        }),
+    );
+    expect(arrival).toEqual({ ownParent: true, fromItself: true, data: { type: 'ping' } });
+  });
+
   test("what the page posts to its parent comes back only to a document of the sender's origin", async () => {
     const app = await openApp(preview);
     const frame = await webViewFrame(app);

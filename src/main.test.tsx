@@ -21,8 +21,12 @@ function testRoot(fakes: Fakes) {
 }
 
 /** The app's root as the system draws it: the splash screen records what it is told. */
-function renderAppRoot(fakes: Fakes) {
-  const splash = { keepUp: jest.fn(), hide: jest.fn(() => fakes.calls.push('splash.hide')) };
+function renderAppRoot(fakes: Fakes, coversStartUp = true) {
+  const splash = {
+    coversStartUp,
+    keepUp: jest.fn(),
+    hide: jest.fn(() => fakes.calls.push('splash.hide')),
+  };
   const root = createAppRoot(fakes.services, splash);
   render(<root.AppRoot />);
   /** The system lays the first frame out (and again on a rotation). */
@@ -119,6 +123,19 @@ describe('from the splash screen to the first panel', () => {
     // The screen's own panel, announced once; the start-up one is gone.
     expect(accessibilityTree()).toEqual([`progressbar "${TEXTS.loading}" (live polite)`]);
     expect(screen.getAllByText(TEXTS.loading, { includeHiddenElements: true })).toHaveLength(1);
+    expect(fakes.connectivity.checks).toHaveLength(1);
+  });
+
+  test('without a splash screen (a browser) the screen mounts before any layout', async () => {
+    const fakes = createFakes({ permissionAnswer: 'denied' });
+    const { root } = renderAppRoot(fakes, false);
+    await act(() => main(fakes.services, root));
+
+    expect(fakes.calls.slice(0, 3)).toEqual([
+      'screenCapture.protect',
+      'downloads.initialize',
+      'permissions.request storage',
+    ]);
     expect(fakes.connectivity.checks).toHaveLength(1);
   });
 

@@ -29,7 +29,10 @@ export function AppShell() {
 
 /** What start-up needs of the registered root. */
 export interface AppRoot {
-  /** Settles once the root has drawn its first panel, and the splash screen is gone. */
+  /**
+   * Settles once the root has drawn its first panel, and the splash screen is gone; at once
+   * where no splash screen covers start-up, since nothing then shows before the panel.
+   */
   firstPanelDrawn: Promise<void>;
   mount(): void;
 }
@@ -78,9 +81,11 @@ export function createAppRoot(services: PlatformServices, splashScreen: SplashSc
   };
   let drawn = false;
   let reportDrawn: () => void = () => undefined;
-  const firstPanelDrawn = new Promise<void>((resolve) => {
-    reportDrawn = resolve;
-  });
+  const firstPanelDrawn = splashScreen.coversStartUp
+    ? new Promise<void>((resolve) => {
+        reportDrawn = resolve;
+      })
+    : Promise.resolve();
   const onLayout = () => {
     if (drawn) return;
     drawn = true;

@@ -81,6 +81,9 @@ export class FrameHost implements FrameOwner {
       // Only the bootstrap is running when the page is handed over at its start.
       const nonce = (document.currentScript as HTMLScriptElement | null)?.nonce;
       if (nonce) this.nonces.set(document, nonce);
+      // As on a device, the page is its own parent: what it posts there (a file's message,
+      // megabytes long) reaches it at once, not cloned into the app's window and back.
+      Object.defineProperty(win, 'parent', { value: win, configurable: true, writable: true });
       installChannels(
         win,
         this.channels().map((channel) => channel.name),
@@ -138,8 +141,9 @@ export class FrameHost implements FrameOwner {
   }
 
   /**
-   * On a device the page is the top window and its `window.parent` is itself; here that is
-   * the app's window, so what the page posts there goes back to the page.
+   * On a device the page is the top window and its `window.parent` is itself; a page the app
+   * could not set up so (another origin's, one set up only once loaded) posts to the app's
+   * window, so that goes back to the page.
    */
   private readonly relay = (event: MessageEvent): void => {
     const main = this.liveWindow();

@@ -5,6 +5,7 @@ import { act, type ReactNode } from 'react';
 
 import { testWebViewProps } from '../../../testing/webViewProps';
 import { webViewComponent } from '../index.web';
+import { frameBootstrapReady } from './frameBootstrap';
 import type { WebViewController, WebViewProps } from '../types';
 
 interface Root {
@@ -62,6 +63,13 @@ test('an iframe filling its parent, without a border, on a transparent ground, a
     backgroundColor: 'transparent',
   });
   expect(frame?.style.borderWidth || frame?.style.border).toMatch(/^0/);
+});
+
+test("the worker is asked for at start, so the frame comes in the web view's first commit", async () => {
+  // The module started the registration as it loaded; here it has settled (no workers in jsdom).
+  await frameBootstrapReady();
+  act(() => root.render(<View {...props()} />));
+  expect(document.querySelector('iframe')).not.toBeNull();
 });
 
 test('each mount is a new web view, created once (at the top of its page) and discarded at unmount', async () => {

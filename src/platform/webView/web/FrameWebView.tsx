@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { WebViewProps } from '../types';
-import { frameBootstrapReady } from './frameBootstrap';
+import { frameBootstrapReady, frameBootstrapSettled } from './frameBootstrap';
 import { FrameHost } from './FrameHost';
 
 /**
@@ -26,7 +26,8 @@ const FRAME_STYLE = {
  */
 export function FrameWebView(props: WebViewProps) {
   const [initialUrl] = useState(props.initialUrl);
-  const [ready, setReady] = useState(false);
+  // Registered at start, the worker is usually ready: the frame then comes with the first commit.
+  const [ready, setReady] = useState(frameBootstrapSettled);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const propsRef = useRef(props);
 

@@ -7,16 +7,26 @@ export const ATTACH_FUNCTION = '__shellWebViewAttach';
 export const FRAME_WORKER_URL = '/web-view-worker.js';
 
 let ready: Promise<void> | undefined;
+let settled = false;
 
 /**
  * Resolves once frame navigations are served with the bootstrap. Without it (no service
  * workers here) the web view still works, but it sets the page up only once the page has loaded.
  */
 export function frameBootstrapReady(): Promise<void> {
-  ready ??= register().catch((error: unknown) => {
-    log(LOG.webViewBootstrapUnavailable(String(error)));
-  });
+  ready ??= register()
+    .catch((error: unknown) => {
+      log(LOG.webViewBootstrapUnavailable(String(error)));
+    })
+    .finally(() => {
+      settled = true;
+    });
   return ready;
+}
+
+/** Whether `frameBootstrapReady` has settled: a web view can then show its frame at once. */
+export function frameBootstrapSettled(): boolean {
+  return settled;
 }
 
 async function register(): Promise<void> {
