@@ -6,11 +6,7 @@ import { buildApp, repoRoot } from './build';
 import { type CliOptions, parseCliArgs, usage } from './cliArgs';
 import { CONTROL_PATH } from './demo/portal';
 import { type PreviewServer, previewOriginFor, startPreviewServer } from './server';
-
-function fail(message: string, code = 1): never {
-  console.error(message);
-  process.exit(code);
-}
+import { fail } from './commandLine';
 
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -44,3 +44,9 @@ export function parsePort(text: string): number {
   }
   return port;
 }
+
+/** Ends a command with its message on stderr: 2 for a wrong use, 1 for a failure. */
+export function fail(message: string, code = 1): never {
+  console.error(message);
+  process.exit(code);
+}

@@ -1,10 +1,6 @@
 import { CONTROL_PATH } from './demo/portal';
 import { demoPortalUsage, parseDemoPortalArgs, startDemoPortalHttps } from './demoPortalHttps';
-
-function fail(message: string, code: number): never {
-  console.error(message);
-  process.exit(code);
-}
+import { fail } from './commandLine';
 
 async function main() {
   let options;
@@ -22,7 +18,7 @@ async function main() {
     process.on(signal, () => {
       portal.close().then(
         () => process.exit(0),
-        (error: Error) => fail(error.message, 1),
+        (error: Error) => fail(error.message),
       );
     });
   }
@@ -33,4 +29,4 @@ async function main() {
   console.log('Ctrl-C to stop.');
 }
 
-main().catch((error: Error) => fail(error.message, 1));
+main().catch((error: Error) => fail(error.message));

@@ -1,10 +1,6 @@
 import { startDevLoop } from './devLoop';
 import { devLoopUsage, parseDevLoopArgs } from './devLoopArgs';
-
-function fail(message: string, code = 1): never {
-  console.error(message);
-  process.exit(code);
-}
+import { fail } from './commandLine';
 
 async function main() {
   let args;
