@@ -61,17 +61,18 @@ describe("the bank's other origins setting", () => {
 const FIX_PORTAL = 'Fix EXPO_PUBLIC_PORTAL_ORIGIN and build again';
 const FIX_OTHERS = 'Fix EXPO_PUBLIC_OTHER_BANK_ORIGINS and build again';
 
-describe('the origins a build carries', () => {
-  const VARIANTS = {
-    production: { idSuffix: '', nameSuffix: '', portalOrigin: 'https://portail.kelvo.example' },
-    preview: {
-      idSuffix: '.recette',
-      nameSuffix: ' Recette',
-      portalOrigin: 'https://recette.portail.kelvo.example',
-    },
-    e2e: { idSuffix: '.e2e', nameSuffix: ' E2E', portalOrigin: null },
-  };
+/** A store variant, a test portal's and one given its portal, shaped as app.config.ts's. */
+const VARIANTS = {
+  production: { idSuffix: '', nameSuffix: '', portalOrigin: 'https://portail.kelvo.example' },
+  preview: {
+    idSuffix: '.recette',
+    nameSuffix: ' Recette',
+    portalOrigin: 'https://recette.portail.kelvo.example',
+  },
+  e2e: { idSuffix: '.e2e', nameSuffix: ' E2E', portalOrigin: null },
+};
 
+describe('the origins a build carries', () => {
   test.each<[string, string, Record<string, string>, object]>([
     [
       'the store build with no setting',
@@ -138,6 +139,17 @@ describe('the origins a build carries', () => {
 });
 
 describe('the origins as the app reads them back', () => {
+  test('are those the build wrote', () => {
+    const written = originsToBuildIn('production', VARIANTS, {
+      EXPO_PUBLIC_PORTAL_ORIGIN: 'https://Banque.Example',
+      EXPO_PUBLIC_OTHER_BANK_ORIGINS: 'https://auth.banque.example',
+    });
+    expect(builtInOrigins(JSON.parse(JSON.stringify(written)))).toEqual({
+      portalOrigin: 'https://banque.example',
+      bankOrigins: ['https://banque.example', 'https://auth.banque.example'],
+    });
+  });
+
   test.each<[string, Record<string, unknown>, readonly string[]]>([
     [
       'no other bank origin',
