@@ -1,11 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
-import {
-  type BuildVariant,
-  checkOtherBankOrigins,
-  DEFAULT_PORTAL_ORIGIN,
-  portalOriginOfVariant,
-} from './src/portalOrigin.mjs';
+import { type BuildVariant, DEFAULT_PORTAL_ORIGIN, originsToBuildIn } from './src/portalOrigin.mjs';
 import { theme } from './src/theme.mjs';
 import { USAGE_TEXTS } from './src/usageTexts.mjs';
 
@@ -37,12 +32,8 @@ if (!Object.hasOwn(VARIANTS, variantName)) {
 }
 const variant = VARIANTS[variantName as keyof typeof VARIANTS];
 
-// The bank's host is checked at build time; a bad one stops the build. It reaches the app in the
-// config's `extra`, which every build writes anew: a variable inlined into the code could come
-// back from the bundler's cache with an earlier build's value.
-const portalOrigin = portalOriginOfVariant(variantName, VARIANTS, process.env);
-// The bank's other hosts, travelling the same way; none by default.
-const otherBankOrigins = checkOtherBankOrigins(process.env.EXPO_PUBLIC_OTHER_BANK_ORIGINS);
+// The bank's hosts are checked at build time; a bad one stops the build.
+const origins = originsToBuildIn(variantName, VARIANTS, process.env);
 const appId = `net.kelvo.mobile${variant.idSuffix}`;
 // The app reads no incoming link: a build registers a URL scheme only for the development
 // client, whose launcher opens a bundle from its own.
@@ -121,7 +112,7 @@ const config: ExpoConfig = {
       },
     ],
   ],
-  extra: { portalOrigin, otherBankOrigins },
+  extra: origins,
   web: {
     name: 'Kelvo NET',
     bundler: 'metro',

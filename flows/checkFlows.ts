@@ -6,17 +6,17 @@ import { appTestIds, appTexts, demoPortalTexts, factsOfFile } from './knownNames
 import { FLOW_CONFIG_KEYS, MAESTRO_COMMANDS, selectorMatches } from './maestro';
 
 /** The app the flows drive: the e2e build, which shows the demo portal. */
-export const E2E_APP_ID = 'net.kelvo.mobile.e2e';
+const E2E_APP_ID = 'net.kelvo.mobile.e2e';
 
 const repo = resolve(__dirname, '..');
 
 /** The names a flow may use: the app's testIDs and texts, and the demo portal's texts. */
-export interface KnownNames {
+interface KnownNames {
   testIds: ReadonlySet<string>;
   texts: readonly string[];
 }
 
-export function knownNames(): KnownNames {
+function knownNames(): KnownNames {
   return { testIds: appTestIds(join(repo, 'src')), texts: [...appTexts(), ...demoPortalTexts()] };
 }
 
@@ -83,7 +83,7 @@ export function allCommands(flow: Flow): Command[] {
 }
 
 /** What is wrong with one flow; nothing when Maestro and the app would both take it. */
-export function checkFlow(flow: Flow, known: KnownNames): string[] {
+function checkFlow(flow: Flow, known: KnownNames): string[] {
   const problems: string[] = [];
   for (const key of Object.keys(flow.config)) {
     if (!FLOW_CONFIG_KEYS.has(key)) problems.push(`config key "${key}" is not Maestro's`);

@@ -3,9 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { givenOptions } from '../preview/commandLine';
 import { MAESTRO_VERSION } from './maestro';
 
-export type DevicePlatform = 'android' | 'ios';
+type DevicePlatform = 'android' | 'ios';
 
-export interface DeviceRun {
+interface DeviceRun {
   platform: DevicePlatform;
   device?: string;
 }
@@ -22,7 +22,7 @@ Settings: MAESTRO_DEMO_PORTAL (the demo portal's https origin, as the e2e build 
 MAESTRO_DEMO_PORTAL_TOKEN (the control token npm run demo-portal prints).`;
 
 /** The settings the flows read to change the demo portal's mode. */
-export const DEVICE_SETTINGS = ['MAESTRO_DEMO_PORTAL', 'MAESTRO_DEMO_PORTAL_TOKEN'] as const;
+const DEVICE_SETTINGS = ['MAESTRO_DEMO_PORTAL', 'MAESTRO_DEMO_PORTAL_TOKEN'] as const;
 
 export function parseDeviceArgs(args: readonly string[]): DeviceRun | { help: true } {
   const given = givenOptions(

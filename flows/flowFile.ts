@@ -5,7 +5,6 @@ import { parseAllDocuments } from 'yaml';
 
 /** Where a flow may run, by its tags. */
 export const FLOW_TAGS = ['web', 'android-only', 'device-only'] as const;
-export type FlowTag = (typeof FLOW_TAGS)[number];
 
 /** One command: its name and what follows it (nothing for `- back`). */
 export interface Command {

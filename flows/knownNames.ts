@@ -16,7 +16,7 @@ const ENTITIES: Record<string, string> = {
 };
 
 /** The texts a page shows: each run of text between its tags, as a reader sees it. */
-export function textsOfPage(html: string): string[] {
+function textsOfPage(html: string): string[] {
   const body = html.replace(/<(script|style|title)[\s\S]*?<\/\1>/gi, '');
   return body
     .split(/<[^>]*>/)

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 
 /** An answer as Maestro's scripts see it. */
-export interface ScriptAnswer {
+interface ScriptAnswer {
   ok: boolean;
   status: number;
   body: string;

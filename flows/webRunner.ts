@@ -35,7 +35,7 @@ function runScriptProcess(job: { source: string; filename: string; globals: obje
 }
 
 /** Where the web flows run: the preview's origin, a browser, and the flows' environment. */
-export interface WebTarget {
+interface WebTarget {
   origin: string;
   browser: Browser;
   env: Record<string, string>;
@@ -104,7 +104,7 @@ const describe = ({ text, id }: Selector) =>
     .join(' ');
 
 /** Why the browser cannot run a flow as Maestro would; null when it can. */
-export function notUnderstood(flow: Flow): string | null {
+function notUnderstood(flow: Flow): string | null {
   for (const hook of ['onFlowStart', 'onFlowComplete']) {
     if (hook in flow.config) return `${hook} hooks are not run in the browser`;
   }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 export const repo = join(__dirname, '..');
 
-export interface RunResult {
+interface RunResult {
   status: number | null;
   output: string;
 }

@@ -7,7 +7,7 @@ const GRAMMARS = {
   kotlin: join(modules, '@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm'),
   java: join(modules, 'tree-sitter-java/tree-sitter-java.wasm'),
 };
-export type SourceLanguage = keyof typeof GRAMMARS;
+type SourceLanguage = keyof typeof GRAMMARS;
 
 /**
  * A parser for native sources, with the language's real grammar: what the generated projects and

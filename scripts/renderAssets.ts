@@ -9,12 +9,12 @@ import path from 'node:path';
 
 import { theme } from '../src/theme.mjs';
 
-export const ASSETS_DIR = path.join(__dirname, '..', 'assets');
+const ASSETS_DIR = path.join(__dirname, '..', 'assets');
 const SOURCE_DIR = path.join(ASSETS_DIR, 'source');
 const IMAGES_DIR = path.join(ASSETS_DIR, 'images');
 const PUBLIC_DIR = path.join(__dirname, '..', 'public');
 
-export interface AssetSources {
+interface AssetSources {
   /** The brand mark, drawn in `currentColor` on a 100 × 100 box. */
   mark: string;
   /** The offline panel's icon, drawn in `currentColor` on a 24 × 24 box. */
@@ -124,7 +124,7 @@ export function renderImage(asset: Asset) {
   }).render();
 }
 
-export function renderPng(asset: Asset): Buffer {
+function renderPng(asset: Asset): Buffer {
   return renderImage(asset).asPng();
 }
 

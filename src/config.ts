@@ -1,11 +1,9 @@
 import Constants from 'expo-constants';
 
-import { configFrom } from './configFrom';
+import { PAGE_QUERY, PORTAL_PATH } from './portalContract';
+import { builtInOrigins } from './portalOrigin.mjs';
 
-/**
- * The origins app.config.ts wrote into this build's config, embedded in the native project,
- * checked again as the app loads.
- */
-export const { portalOrigin, bankOrigins, portalUrl, pageUrl } = configFrom(
-  Constants.expoConfig?.extra,
-);
+/** The origins app.config.ts wrote into this build's config, embedded in the native project. */
+export const { portalOrigin, bankOrigins } = builtInOrigins(Constants.expoConfig?.extra);
+export const portalUrl = `${portalOrigin}${PORTAL_PATH}`;
+export const pageUrl = `${portalUrl}?${PAGE_QUERY}`;

@@ -1,4 +1,5 @@
-import { configFrom } from './configFrom';
+import { PAGE_QUERY, PORTAL_PATH } from './portalContract';
+import { builtInOrigins } from './portalOrigin.mjs';
 
 /**
  * The bundler writes the app config into the browser bundle, as JSON text, where the code names
@@ -8,4 +9,6 @@ const manifest = JSON.parse(process.env.APP_MANIFEST ?? '{}') as {
   extra?: Record<string, unknown>;
 };
 
-export const { portalOrigin, bankOrigins, portalUrl, pageUrl } = configFrom(manifest.extra);
+export const { portalOrigin, bankOrigins } = builtInOrigins(manifest.extra);
+export const portalUrl = `${portalOrigin}${PORTAL_PATH}`;
+export const pageUrl = `${portalUrl}?${PAGE_QUERY}`;

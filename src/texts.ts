@@ -1,7 +1,6 @@
 /** The shell's own words: what the user reads (French) and the log lines, letter for letter. */
 
-// What iOS shows when it asks for access, written where the app config can read it.
-export { USAGE_TEXTS } from './usageTexts.mjs';
+// What iOS shows when it asks for access is in usageTexts.mjs, where the app config reads it.
 
 export const TEXTS = {
   /** Two spaces before the dots. */

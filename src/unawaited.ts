@@ -1,5 +1,5 @@
 /** Where the failure of work nobody waits for goes: one line of text, or nowhere. */
-export type FailureReport = (text: string) => void;
+type FailureReport = (text: string) => void;
 
 /** For operations on a web view that may already be gone: their failures change nothing. */
 export const ignoreFailure: FailureReport = () => undefined;

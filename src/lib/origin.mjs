@@ -1,7 +1,8 @@
 /**
- * The one reader of origins, for the app, its build config and the preview. Plain JavaScript so
- * the app config can load it before any build. On a phone the parser is JavaScript, slow on
- * long addresses (milliseconds per kilobyte), and a page can make an address megabytes long.
+ * The one reader of addresses' origins, for the app, its build config and the preview; which
+ * origins the portal may have is portalOrigin.mjs's. Plain JavaScript so the app config can load
+ * it before any build. On a phone the parser is JavaScript, slow on long addresses
+ * (milliseconds per kilobyte), and a page can make an address megabytes long.
  */
 
 /**
