@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 type FetchCallback = (
@@ -107,12 +109,22 @@ export class BlobUtilNative {
     return request;
   }
 
-  /** Answers with a response saved where the request asked, as the library's client does. */
+  /**
+   * Answers with a response saved where the request asked, as the library's client does: the
+   * status and headers in its state event, then the end with the status alone (iOS's form).
+   */
   respond(status: number, headers: Record<string, string>): void {
-    const { callback, options } = this.take();
+    const { callback, options, taskId } = this.take();
     const path = typeof options.path === 'string' ? options.path : null;
     if (path !== null) this.files.add(path);
-    callback(null, 'path', path, { status, headers, respType: '', state: '2' });
+    DeviceEventEmitter.emit('ReactNativeBlobUtilState', {
+      taskId,
+      state: '2',
+      headers,
+      status,
+      respType: 'blob',
+    });
+    callback(null, 'path', path, { status });
   }
 
   /**
@@ -345,6 +357,16 @@ export class ScreenCaptureNative {
   };
 }
 
+/**
+ * The file system library's in-memory native module, which the test preset gives the library's
+ * own JavaScript: loaded from the same file, it is the same store of files, so that the app's
+ * reads through the native classes see what tests write through the library.
+ */
+function fileSystemStandIn(): unknown {
+  const library = path.dirname(require.resolve('expo-file-system/package.json'));
+  return jest.requireActual(path.join(library, 'mocks', 'FileSystem'));
+}
+
 export const blobUtilNative = new BlobUtilNative();
 export const cookieManagerNative = new CookieManagerNative();
 export const notificationsNative = new NotificationsNative();
@@ -360,5 +382,6 @@ export function installNativeModules(): void {
   const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
   Object.assign(expo.modules, notificationsNative.modules, {
     ExpoScreenCapture: screenCaptureNative.module,
+    FileSystem: fileSystemStandIn(),
   });
 }

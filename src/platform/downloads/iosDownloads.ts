@@ -9,12 +9,12 @@ import {
 } from 'expo-notifications/build/NotificationsEmitter';
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
-import fs from 'react-native-blob-util/fs';
 import ios from 'react-native-blob-util/ios';
 
 import { LOG, TEXTS } from '../../texts';
+import { errorText } from '../../unawaited';
 import type { Log } from '../log';
-import { reasonOf } from './blobTask';
+import { blobFiles } from './blobUtilNative';
 import { sessionDownloads, startSessionDownload, type FetchedDocument } from './sessionFetch';
 import type { DownloadRequest, DownloadService } from './types';
 
@@ -45,12 +45,12 @@ export function createIosDownloadService(log: Log): DownloadService {
     lastOpened = identifier;
     ios
       .openDocument(path)
-      .catch((failure: unknown) => log(LOG.downloadNotOpened(path, reasonOf(failure))));
+      .catch((failure: unknown) => log(LOG.downloadNotOpened(path, errorText(failure))));
   }
 
   async function keep(request: DownloadRequest, document: FetchedDocument) {
     const path = await session.withFreePath(request.directory, document, async (free) => {
-      await fs.mv(document.temporaryPath, free);
+      await blobFiles.mv(document.temporaryPath, free);
       return free;
     });
     await alertsAllowed;
@@ -78,7 +78,7 @@ export function createIosDownloadService(log: Log): DownloadService {
     async enqueue(request) {
       // Asked at the first download, which is when the customer sees why; answered meanwhile.
       alertsAllowed ??= requestPermissionsAsync({ ios: { allowAlert: true } }).catch(
-        (failure: unknown) => log(LOG.notificationPermissionNotAsked(reasonOf(failure))),
+        (failure: unknown) => log(LOG.notificationPermissionNotAsked(errorText(failure))),
       );
       // The session takes every request at once; saving and announcing follow its end.
       return startSessionDownload(request, log, (document) => keep(request, document));
