@@ -1,6 +1,8 @@
 import path from 'node:path';
 
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
+
+import { pathOfFileUri } from '../platform/fileSystem/fileUri';
 
 type FetchCallback = (
   error: string | null,
@@ -23,6 +25,35 @@ interface Pending extends NativeRequest {
 }
 
 /**
+ * The file system library's in-memory native module, which the test preset gives the library's
+ * own JavaScript: loaded from the same file, it is the same store of files, so that the app's
+ * reads through the native classes see what tests write through the library.
+ */
+const fileSystemStandIn = (() => {
+  const library = path.dirname(require.resolve('expo-file-system/package.json'));
+  return jest.requireActual<{ documentDirectory: string; cacheDirectory: string }>(
+    path.join(library, 'mocks', 'FileSystem'),
+  );
+})();
+
+/**
+ * The directories the download library's native side names: the app's own where the file
+ * system library's stand-in has them (one phone, two libraries), and Android's public ones.
+ */
+function phoneDirectories(): Record<string, string> {
+  const app = {
+    DocumentDir: pathOfFileUri(fileSystemStandIn.documentDirectory),
+    CacheDir: pathOfFileUri(fileSystemStandIn.cacheDirectory),
+  };
+  if (Platform.OS === 'ios') return app;
+  return {
+    ...app,
+    LegacyDownloadDir: '/storage/emulated/0/Download',
+    SDCardDir: '/storage/emulated/0/Android/data/net.kelvo.mobile/files',
+  };
+}
+
+/**
  * The download library's native module, as its JavaScript calls it: requests wait until the
  * test answers them; files are a set of paths, a folder being the paths under it.
  */
@@ -35,7 +66,7 @@ export class BlobUtilNative {
   /** Android: files copied into MediaStore's collections, and what reached the Downloads app. */
   readonly published: { entry: unknown; collection: string; from: string; uri: string }[] = [];
   readonly completedDownloads: Record<string, unknown>[] = [];
-  constants: Record<string, string> = {};
+  constants: Record<string, string> = phoneDirectories();
 
   reset(): void {
     this.pending.length = 0;
@@ -45,8 +76,7 @@ export class BlobUtilNative {
     this.opened.length = 0;
     this.published.length = 0;
     this.completedDownloads.length = 0;
-    // Emptied in place: the library keeps the object it read first.
-    for (const name of Object.keys(this.constants)) delete this.constants[name];
+    this.constants = phoneDirectories();
   }
 
   getConstants = () => this.constants;
@@ -357,16 +387,6 @@ export class ScreenCaptureNative {
   };
 }
 
-/**
- * The file system library's in-memory native module, which the test preset gives the library's
- * own JavaScript: loaded from the same file, it is the same store of files, so that the app's
- * reads through the native classes see what tests write through the library.
- */
-function fileSystemStandIn(): unknown {
-  const library = path.dirname(require.resolve('expo-file-system/package.json'));
-  return jest.requireActual(path.join(library, 'mocks', 'FileSystem'));
-}
-
 export const blobUtilNative = new BlobUtilNative();
 export const cookieManagerNative = new CookieManagerNative();
 export const notificationsNative = new NotificationsNative();
@@ -382,6 +402,6 @@ export function installNativeModules(): void {
   const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
   Object.assign(expo.modules, notificationsNative.modules, {
     ExpoScreenCapture: screenCaptureNative.module,
-    FileSystem: fileSystemStandIn(),
+    FileSystem: fileSystemStandIn,
   });
 }

@@ -4,7 +4,7 @@ import type { StandardDirectories } from './types';
 
 function directoriesWith(constants: Record<string, string>): StandardDirectories {
   native.reset();
-  Object.assign(native.constants, constants);
+  native.constants = constants;
   return standardDirectories;
 }
 

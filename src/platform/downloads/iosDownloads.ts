@@ -1,14 +1,19 @@
 // The notification library's modules, not its index: loading the index starts push-token
 // registration (a token listener for good, a read of the saved registration that may send the
 // device's token to a server) and polyfills AbortController, none of which local notifications need.
-import type { NotificationBehavior, NotificationResponse } from 'expo-notifications';
+import { uuid } from 'expo-modules-core';
+import type {
+  NotificationBehavior,
+  NotificationContentInput,
+  NotificationResponse,
+} from 'expo-notifications';
 import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 import {
   addNotificationResponseReceivedListener,
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
-import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import NotificationScheduler from 'expo-notifications/build/NotificationScheduler';
 import ios from 'react-native-blob-util/ios';
 
 import { LOG, TEXTS } from '../../texts';
@@ -25,6 +30,16 @@ const SHOW: NotificationBehavior = {
   shouldPlaySound: false,
   shouldSetBadge: false,
 };
+
+/**
+ * Shows a notification now, through the library's entry to its native scheduler: its own
+ * scheduling function is mostly the reading of triggers, and a notification shown now has none.
+ */
+async function notifyNow(content: NotificationContentInput): Promise<void> {
+  const { scheduleNotificationAsync } = NotificationScheduler;
+  if (scheduleNotificationAsync === undefined) throw new Error('No notification scheduler.');
+  await scheduleNotificationAsync(uuid.v4(), content, null);
+}
 
 /**
  * iOS has no download service of its own: the library's session fetches the document into the
@@ -54,14 +69,11 @@ export function createIosDownloadService(log: Log): DownloadService {
       return free;
     });
     await alertsAllowed;
-    await scheduleNotificationAsync({
-      content: {
-        title: path.slice(path.lastIndexOf('/') + 1),
-        body: TEXTS.downloadDone,
-        // What a tap opens.
-        data: { path },
-      },
-      trigger: null,
+    await notifyNow({
+      title: path.slice(path.lastIndexOf('/') + 1),
+      body: TEXTS.downloadDone,
+      // What a tap opens.
+      data: { path },
     });
   }
 
