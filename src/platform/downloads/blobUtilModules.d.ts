@@ -1,7 +1,7 @@
 // The download library's inner modules, which the app imports instead of its index: the index
 // also loads its polyfills (Blob, XMLHttpRequest, fetch, FileReader) and a JSON stream parser,
-// none of which the app uses. The library declares its types on the index only; these are its
-// index's own members, the same objects at run time.
+// none of which the app uses. The library declares its types on the index only; the first three
+// are its index's own members, the same objects at run time, the last two its own helpers.
 
 type BlobUtilIndex = (typeof import('react-native-blob-util'))['default'];
 

@@ -4,7 +4,7 @@ import ios from 'react-native-blob-util/ios';
 import MediaCollection from 'react-native-blob-util/mediacollection';
 
 // The app imports the library's inner modules, not its index: they must be the very objects the
-// index hands out (one native constants read, one task emitter), not copies.
+// index hands out, not copies.
 test.each([
   ['android', android],
   ['ios', ios],

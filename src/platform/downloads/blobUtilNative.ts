@@ -38,7 +38,7 @@ interface BlobUtilNativeModule {
     url: string,
     headers: Record<string, string>,
     body: undefined,
-    callback: Callback<[error: string | null, rawType: string, data: string, info?: AnswerInfo]>,
+    callback: Callback<[error: string | null, rawType: string, data: string, info: AnswerInfo]>,
   ): void;
   exists(path: string, callback: Callback<[exists: boolean, isDirectory: boolean]>): void;
   unlink(path: string, callback: Callback<[error: string | null]>): void;
@@ -70,10 +70,11 @@ export function startGet(
       };
       if (change.taskId === taskId) state = change;
     });
-    native().fetchBlob(options, taskId, 'GET', url, { ...headers }, undefined, (error, ...rest) => {
+    // The answer's end carries its status too (alone, on iOS), for a state event not heard.
+    native().fetchBlob(options, taskId, 'GET', url, { ...headers }, undefined, (error, ...end) => {
       stateChanges.remove();
       if (error) reject(new Error(error));
-      else resolve(state ?? rest[2] ?? { status: 0 });
+      else resolve(state ?? end[2]);
     });
   });
   return { taskId, answer };
