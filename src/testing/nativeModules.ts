@@ -147,13 +147,12 @@ export class BlobUtilNative {
     const { callback, options, taskId } = this.take();
     const path = typeof options.path === 'string' ? options.path : null;
     if (path !== null) this.files.add(path);
-    DeviceEventEmitter.emit('ReactNativeBlobUtilState', {
-      taskId,
-      state: '2',
-      headers,
-      status,
-      respType: 'blob',
-    });
+    const state = { taskId, state: '2', headers, status, respType: 'blob' };
+    // iOS's native side sends its events as JSON text, Android's as maps.
+    DeviceEventEmitter.emit(
+      'ReactNativeBlobUtilState',
+      Platform.OS === 'ios' ? JSON.stringify(state) : state,
+    );
     callback(null, 'path', path, { status });
   }
 

@@ -64,6 +64,7 @@ export function startGet(
   const taskId = getUUID();
   const answer = new Promise<AnswerInfo>((resolve, reject) => {
     let state: AnswerInfo | null = null;
+    // iOS sends its events as JSON text, Android as objects.
     const stateChanges = getEventEmitter().addListener(STATE_EVENT, (event: unknown) => {
       const change = (typeof event === 'string' ? JSON.parse(event) : event) as AnswerInfo & {
         taskId: string;
