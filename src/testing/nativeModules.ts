@@ -93,11 +93,6 @@ export class BlobUtilNative {
     this.requests.push(request);
     this.pending.push({ ...request, callback });
   };
-  fetchBlobForm = () => {
-    throw new Error('The shell sends no forms');
-  };
-  enableProgressReport = () => undefined;
-  cancelRequest = () => undefined;
   private under(folder: string): string[] {
     return [...this.files].filter((file) => file.startsWith(`${folder}/`));
   }
