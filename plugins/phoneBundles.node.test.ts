@@ -35,4 +35,19 @@ describe.each(['android', 'ios'] as const)('the %s bundle', (os) => {
   test('carries no portal origin: the app reads it from the config embedded in the build', () => {
     expect(bundleOf(os).includes(ORIGIN)).toBe(false);
   });
+
+  // Names the bytecode keeps from library code the app reaches around (an import of a
+  // library's index or main module brings it back).
+  test.each([
+    ["the download library's Blob polyfill", 'isReactNativeBlobUtilPolyfill'],
+    [
+      "the download library's client, with events the app never asks for",
+      'ReactNativeBlobUtilServerPush',
+    ],
+    ["the file library's streams", 'FileSystemReadableStreamSource'],
+    ["the file library's downloads", 'downloadFileAsync'],
+    ["the notification library's triggers", 'Encountered an `undefined` notification trigger'],
+  ])('carries none of %s', (_code, name) => {
+    expect(bundleOf(os).includes(name)).toBe(false);
+  });
 });

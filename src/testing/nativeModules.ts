@@ -1,4 +1,8 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import path from 'node:path';
+
+import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
+
+import { pathOfFileUri } from '../platform/fileSystem/fileUri';
 
 type FetchCallback = (
   error: string | null,
@@ -21,6 +25,35 @@ interface Pending extends NativeRequest {
 }
 
 /**
+ * The file system library's in-memory native module, which the test preset gives the library's
+ * own JavaScript: loaded from the same file, it is the same store of files, so that the app's
+ * reads through the native classes see what tests write through the library.
+ */
+const fileSystemStandIn = (() => {
+  const library = path.dirname(require.resolve('expo-file-system/package.json'));
+  return jest.requireActual<{ documentDirectory: string; cacheDirectory: string }>(
+    path.join(library, 'mocks', 'FileSystem'),
+  );
+})();
+
+/**
+ * The directories the download library's native side names: the app's own where the file
+ * system library's stand-in has them (one phone, two libraries), and Android's public ones.
+ */
+function phoneDirectories(): Record<string, string> {
+  const app = {
+    DocumentDir: pathOfFileUri(fileSystemStandIn.documentDirectory),
+    CacheDir: pathOfFileUri(fileSystemStandIn.cacheDirectory),
+  };
+  if (Platform.OS === 'ios') return app;
+  return {
+    ...app,
+    LegacyDownloadDir: '/storage/emulated/0/Download',
+    SDCardDir: '/storage/emulated/0/Android/data/net.kelvo.mobile/files',
+  };
+}
+
+/**
  * The download library's native module, as its JavaScript calls it: requests wait until the
  * test answers them; files are a set of paths, a folder being the paths under it.
  */
@@ -33,7 +66,7 @@ export class BlobUtilNative {
   /** Android: files copied into MediaStore's collections, and what reached the Downloads app. */
   readonly published: { entry: unknown; collection: string; from: string; uri: string }[] = [];
   readonly completedDownloads: Record<string, unknown>[] = [];
-  constants: Record<string, string> = {};
+  constants: Record<string, string> = phoneDirectories();
 
   reset(): void {
     this.pending.length = 0;
@@ -43,8 +76,7 @@ export class BlobUtilNative {
     this.opened.length = 0;
     this.published.length = 0;
     this.completedDownloads.length = 0;
-    // Emptied in place: the library keeps the object it read first.
-    for (const name of Object.keys(this.constants)) delete this.constants[name];
+    this.constants = phoneDirectories();
   }
 
   getConstants = () => this.constants;
@@ -61,11 +93,6 @@ export class BlobUtilNative {
     this.requests.push(request);
     this.pending.push({ ...request, callback });
   };
-  fetchBlobForm = () => {
-    throw new Error('The shell sends no forms');
-  };
-  enableProgressReport = () => undefined;
-  cancelRequest = () => undefined;
   private under(folder: string): string[] {
     return [...this.files].filter((file) => file.startsWith(`${folder}/`));
   }
@@ -107,12 +134,21 @@ export class BlobUtilNative {
     return request;
   }
 
-  /** Answers with a response saved where the request asked, as the library's client does. */
+  /**
+   * Answers with a response saved where the request asked, as the library's client does: the
+   * status and headers in its state event, then the end with the status alone (iOS's form).
+   */
   respond(status: number, headers: Record<string, string>): void {
-    const { callback, options } = this.take();
+    const { callback, options, taskId } = this.take();
     const path = typeof options.path === 'string' ? options.path : null;
     if (path !== null) this.files.add(path);
-    callback(null, 'path', path, { status, headers, respType: '', state: '2' });
+    const state = { taskId, state: '2', headers, status, respType: 'blob' };
+    // iOS's native side sends its events as JSON text, Android's as maps.
+    DeviceEventEmitter.emit(
+      'ReactNativeBlobUtilState',
+      Platform.OS === 'ios' ? JSON.stringify(state) : state,
+    );
+    callback(null, 'path', path, { status });
   }
 
   /**
@@ -360,5 +396,6 @@ export function installNativeModules(): void {
   const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
   Object.assign(expo.modules, notificationsNative.modules, {
     ExpoScreenCapture: screenCaptureNative.module,
+    FileSystem: fileSystemStandIn,
   });
 }

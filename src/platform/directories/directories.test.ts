@@ -1,15 +1,11 @@
 import { blobUtilNative as native } from '../../testing/nativeModules';
+import { standardDirectories } from '.';
 import type { StandardDirectories } from './types';
 
-/** The library reads its native constants once, so each case loads it afresh. */
 function directoriesWith(constants: Record<string, string>): StandardDirectories {
   native.reset();
   native.constants = constants;
-  let loaded: StandardDirectories | undefined;
-  jest.isolateModules(() => {
-    loaded = jest.requireActual<typeof import('.')>('.').standardDirectories;
-  });
-  return loaded!;
+  return standardDirectories;
 }
 
 test.each`
@@ -26,7 +22,17 @@ test.each`
   },
 );
 
-test("iOS documents directory is the absolute path of the app's documents", async () => {
-  // The file system library's own native stand-in puts the documents at file:///mock/document/.
-  await expect(directoriesWith({}).documentsDirectory()).resolves.toBe('/mock/document');
+describe("iOS's documents directory", () => {
+  test("is the absolute path of the app's documents", async () => {
+    const documents = '/var/mobile/Containers/Data/Application/A1/Documents';
+    await expect(directoriesWith({ DocumentDir: documents }).documentsDirectory()).resolves.toBe(
+      documents,
+    );
+  });
+
+  test('missing, is a failure rather than a path', async () => {
+    await expect(directoriesWith({}).documentsDirectory()).rejects.toThrow(
+      'no documents directory',
+    );
+  });
 });

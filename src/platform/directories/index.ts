@@ -1,18 +1,16 @@
-import { Paths } from 'expo-file-system';
-import fs from 'react-native-blob-util/fs';
-
-import { pathOfFileUri } from '../fileSystem/fileUri';
+import { directoryConstant } from '../downloads/blobUtilNative';
 import type { StandardDirectories } from './types';
 
-// The library reads its directory constants from the native side once, when it is loaded.
 export const standardDirectories = {
   async downloadsPath() {
-    return fs.dirs.LegacyDownloadDir ?? '';
+    return directoryConstant('LegacyDownloadDir') ?? '';
   },
   async externalStorageDirectory() {
-    return fs.dirs.SDCardDir || null;
+    return directoryConstant('SDCardDir') || null;
   },
   async documentsDirectory() {
-    return pathOfFileUri(Paths.document.uri);
+    const documents = directoryConstant('DocumentDir');
+    if (!documents) throw new Error('The phone gave no documents directory.');
+    return documents;
   },
 } satisfies StandardDirectories;

@@ -61,7 +61,7 @@ describe('what reaches the native side', () => {
     const downloads = await service();
     await expect(downloads.enqueue(request)).resolves.toBeNull();
     expect(native.requests).toEqual([]);
-    expect(lines).toEqual([LOG.downloadNotEnqueued('CookieManager unavailable')]);
+    expect(lines).toEqual([LOG.downloadNotEnqueued('Error: CookieManager unavailable')]);
   });
 });
 
@@ -125,7 +125,7 @@ describe('saving into the public Downloads', () => {
       expect(native.files.size).toBe(0);
       expect(native.published).toEqual([]);
       expect(native.completedDownloads).toEqual([]);
-      expect(lines).toEqual([LOG.downloadFailed(LOG.downloadStatus(status))]);
+      expect(lines).toEqual([LOG.downloadFailed(`Error: ${LOG.downloadStatus(status)}`)]);
     },
   );
 
@@ -137,7 +137,7 @@ describe('saving into the public Downloads', () => {
     copy.mockRestore();
     expect(native.files.size).toBe(0);
     expect(native.completedDownloads).toEqual([]);
-    expect(lines).toEqual([LOG.downloadFailed('File could not be created')]);
+    expect(lines).toEqual([LOG.downloadFailed('Error: File could not be created')]);
   });
 
   test('a file the Downloads app does not take stays saved, and that is logged', async () => {
@@ -149,7 +149,10 @@ describe('saving into the public Downloads', () => {
     expect(native.published).toHaveLength(1);
     expect(native.files.size).toBe(0);
     expect(lines).toEqual([
-      LOG.downloadNotAnnounced('imprimer.pdf', 'Attempt to invoke virtual method on a null object'),
+      LOG.downloadNotAnnounced(
+        'imprimer.pdf',
+        'Error: Attempt to invoke virtual method on a null object',
+      ),
     ]);
   });
 });

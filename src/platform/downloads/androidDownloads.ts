@@ -2,8 +2,8 @@ import android from 'react-native-blob-util/android';
 import MediaCollection from 'react-native-blob-util/mediacollection';
 
 import { LOG, TEXTS } from '../../texts';
+import { errorText } from '../../unawaited';
 import type { Log } from '../log';
-import { reasonOf } from './blobTask';
 import { mediaTypeOf } from './headers';
 import { sessionDownloads, startSessionDownload, type FetchedDocument } from './sessionFetch';
 import type { DownloadRequest, DownloadService } from './types';
@@ -48,7 +48,7 @@ export function createAndroidDownloadService(log: Log): DownloadService {
           path: saved,
           showNotification: true,
         })
-        .catch((failure: unknown) => log(LOG.downloadNotAnnounced(title, reasonOf(failure))));
+        .catch((failure: unknown) => log(LOG.downloadNotAnnounced(title, errorText(failure))));
     });
   }
 

@@ -1,18 +1,14 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import android from 'react-native-blob-util/android';
-import { config } from 'react-native-blob-util/fetch';
-import fs from 'react-native-blob-util/fs';
 import ios from 'react-native-blob-util/ios';
 import MediaCollection from 'react-native-blob-util/mediacollection';
 
 // The app imports the library's inner modules, not its index: they must be the very objects the
-// index hands out (one native constants read, one task emitter), not copies.
+// index hands out, not copies.
 test.each([
-  ['fs', fs],
   ['android', android],
   ['ios', ios],
   ['MediaCollection', MediaCollection],
-  ['config', config],
 ] as const)("the library's %s is the one its index exports", (name, inner) => {
   expect(inner).toBe(ReactNativeBlobUtil[name]);
 });

@@ -150,7 +150,7 @@ describe('what reaches the native side', () => {
     expect(native.requests).toHaveLength(1);
     expect(native.files.size).toBe(0);
     expect(notifications.scheduled).toEqual([]);
-    expect(lines).toEqual([LOG.downloadFailed(LOG.redirectNotFollowed(to))]);
+    expect(lines).toEqual([LOG.downloadFailed(`Error: ${LOG.redirectNotFollowed(to)}`)]);
   });
 
   test('a redirect loop ends as a failed download', async () => {
@@ -161,7 +161,7 @@ describe('what reaches the native side', () => {
       await settle();
     }
     expect(native.pending).toEqual([]);
-    expect(lines).toEqual([LOG.downloadFailed(LOG.tooManyRedirects(URL))]);
+    expect(lines).toEqual([LOG.downloadFailed(`Error: ${LOG.tooManyRedirects(URL)}`)]);
     expect(native.files.size).toBe(0);
   });
 
@@ -170,7 +170,7 @@ describe('what reaches the native side', () => {
     const downloads = await service();
     await expect(downloads.enqueue(request)).resolves.toBeNull();
     expect(native.requests).toEqual([]);
-    expect(lines).toEqual(['Failed to enqueue. Reason: WKHTTPCookieStore unavailable']);
+    expect(lines).toEqual(['Failed to enqueue. Reason: Error: WKHTTPCookieStore unavailable']);
   });
 });
 
@@ -235,7 +235,7 @@ describe('downloading', () => {
       expect(native.files.size).toBe(0);
       expect(native.moved).toEqual([]);
       expect(notifications.scheduled).toEqual([]);
-      expect(lines).toEqual([LOG.downloadFailed(LOG.downloadStatus(status))]);
+      expect(lines).toEqual([LOG.downloadFailed(`Error: ${LOG.downloadStatus(status)}`)]);
     },
   );
 
@@ -253,6 +253,6 @@ describe('downloading', () => {
     await downloads.enqueue(request);
     native.fail('The request timed out.');
     await settle();
-    expect(lines).toEqual(['Download failed. Reason: The request timed out.']);
+    expect(lines).toEqual(['Download failed. Reason: Error: The request timed out.']);
   });
 });

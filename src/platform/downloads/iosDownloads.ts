@@ -1,20 +1,25 @@
 // The notification library's modules, not its index: loading the index starts push-token
 // registration (a token listener for good, a read of the saved registration that may send the
 // device's token to a server) and polyfills AbortController, none of which local notifications need.
-import type { NotificationBehavior, NotificationResponse } from 'expo-notifications';
+import { uuid } from 'expo-modules-core';
+import type {
+  NotificationBehavior,
+  NotificationContentInput,
+  NotificationResponse,
+} from 'expo-notifications';
 import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 import {
   addNotificationResponseReceivedListener,
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
-import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
-import fs from 'react-native-blob-util/fs';
+import NotificationScheduler from 'expo-notifications/build/NotificationScheduler';
 import ios from 'react-native-blob-util/ios';
 
 import { LOG, TEXTS } from '../../texts';
+import { errorText } from '../../unawaited';
 import type { Log } from '../log';
-import { reasonOf } from './blobTask';
+import { blobFiles } from './blobUtilNative';
 import { sessionDownloads, startSessionDownload, type FetchedDocument } from './sessionFetch';
 import type { DownloadRequest, DownloadService } from './types';
 
@@ -25,6 +30,16 @@ const SHOW: NotificationBehavior = {
   shouldPlaySound: false,
   shouldSetBadge: false,
 };
+
+/**
+ * Shows a notification now, through the library's entry to its native scheduler: its own
+ * scheduling function is mostly the reading of triggers, and a notification shown now has none.
+ */
+async function notifyNow(content: NotificationContentInput): Promise<void> {
+  const { scheduleNotificationAsync } = NotificationScheduler;
+  if (scheduleNotificationAsync === undefined) throw new Error('No notification scheduler.');
+  await scheduleNotificationAsync(uuid.v4(), content, null);
+}
 
 /**
  * iOS has no download service of its own: the library's session fetches the document into the
@@ -45,23 +60,20 @@ export function createIosDownloadService(log: Log): DownloadService {
     lastOpened = identifier;
     ios
       .openDocument(path)
-      .catch((failure: unknown) => log(LOG.downloadNotOpened(path, reasonOf(failure))));
+      .catch((failure: unknown) => log(LOG.downloadNotOpened(path, errorText(failure))));
   }
 
   async function keep(request: DownloadRequest, document: FetchedDocument) {
     const path = await session.withFreePath(request.directory, document, async (free) => {
-      await fs.mv(document.temporaryPath, free);
+      await blobFiles.mv(document.temporaryPath, free);
       return free;
     });
     await alertsAllowed;
-    await scheduleNotificationAsync({
-      content: {
-        title: path.slice(path.lastIndexOf('/') + 1),
-        body: TEXTS.downloadDone,
-        // What a tap opens.
-        data: { path },
-      },
-      trigger: null,
+    await notifyNow({
+      title: path.slice(path.lastIndexOf('/') + 1),
+      body: TEXTS.downloadDone,
+      // What a tap opens.
+      data: { path },
     });
   }
 
@@ -78,7 +90,7 @@ export function createIosDownloadService(log: Log): DownloadService {
     async enqueue(request) {
       // Asked at the first download, which is when the customer sees why; answered meanwhile.
       alertsAllowed ??= requestPermissionsAsync({ ios: { allowAlert: true } }).catch(
-        (failure: unknown) => log(LOG.notificationPermissionNotAsked(reasonOf(failure))),
+        (failure: unknown) => log(LOG.notificationPermissionNotAsked(errorText(failure))),
       );
       // The session takes every request at once; saving and announcing follow its end.
       return startSessionDownload(request, log, (document) => keep(request, document));

@@ -1,9 +1,13 @@
-import type { ReactNativeBlobUtilConfig } from 'react-native-blob-util';
-import fs from 'react-native-blob-util/fs';
-
 import { LOG } from '../../texts';
+import { errorText } from '../../unawaited';
 import type { Log } from '../log';
-import { reasonOf, startGet, type BlobTask } from './blobTask';
+import {
+  blobFiles,
+  directoryConstant,
+  startGet,
+  type BlobTask,
+  type FetchOptions,
+} from './blobUtilNative';
 import { fileNameForResponse } from './fileName';
 import { NameReservations } from './nameReservations';
 import { redirectTarget } from './redirect';
@@ -22,7 +26,7 @@ export const SESSION_CONFIG = {
   // A statement is small and the customer asked for it: mobile data is fine.
   wifiOnly: false,
   followRedirect: false,
-} satisfies ReactNativeBlobUtilConfig;
+} satisfies Omit<FetchOptions, 'path'>;
 
 /**
  * Where answers are written until their document is saved: the app's cache, which the customer
@@ -30,7 +34,7 @@ export const SESSION_CONFIG = {
  * app shows).
  */
 function temporaryDirectory(): string {
-  return `${fs.dirs.CacheDir}/downloads`;
+  return `${directoryConstant('CacheDir')}/downloads`;
 }
 
 let hopsStarted = 0;
@@ -43,7 +47,7 @@ function temporaryPath(): string {
 
 /** Removes a file of a download's own, when it is there. */
 async function discard(path: string): Promise<void> {
-  if (await fs.exists(path)) await fs.unlink(path);
+  if (await blobFiles.exists(path)) await blobFiles.unlink(path);
 }
 
 /** As many as browsers follow before giving up. */
@@ -79,12 +83,12 @@ export async function startSessionDownload(
   try {
     first = await requestHop(request.url);
   } catch (failure) {
-    log(LOG.downloadNotEnqueued(reasonOf(failure)));
+    log(LOG.downloadNotEnqueued(errorText(failure)));
     return null;
   }
   fetchDocument(request, first)
     .then((document) => keep(document).finally(() => discard(document.temporaryPath)))
-    .catch((failure: unknown) => log(LOG.downloadFailed(reasonOf(failure))));
+    .catch((failure: unknown) => log(LOG.downloadFailed(errorText(failure))));
   return first.task.taskId;
 }
 
@@ -113,7 +117,7 @@ async function withFreePath<T>(
   save: (path: string) => Promise<T>,
 ): Promise<T> {
   const name = fileNameForResponse(document.url, document.headers);
-  const path = await names.reserve(directory, name, (candidate) => fs.exists(candidate));
+  const path = await names.reserve(directory, name, (candidate) => blobFiles.exists(candidate));
   try {
     return await save(path);
   } finally {
@@ -121,10 +125,7 @@ async function withFreePath<T>(
   }
 }
 
-/**
- * One request, carrying the web view's cookies for that address alone, as the web view would.
- * The hop comes wrapped: a promise resolved with the task would wait for its answer.
- */
+/** One request, carrying the web view's cookies for that address alone, as the web view would. */
 async function requestHop(url: string): Promise<Hop> {
   const headers = await sessionHeadersFor(url);
   const path = temporaryPath();
@@ -141,7 +142,7 @@ async function fetchDocument(request: DownloadRequest, first: Hop): Promise<Fetc
   let current = request.url;
   try {
     for (let hops = 0; ; hops++) {
-      const { status, headers = {} } = (await hop.task).info();
+      const { status, headers = {} } = await hop.task.answer;
       const next = redirectTarget(current, status, headers);
       if (next === null) {
         if (status < 200 || status > 299) throw new Error(LOG.downloadStatus(status));

@@ -85,7 +85,7 @@ describe('a download that fails leaves nothing behind', () => {
     expect(native.files).toEqual(new Set());
     expect(savedNames()).toEqual([]);
     expect(notifications.scheduled).toEqual([]);
-    expect(lines).toEqual([LOG.downloadFailed(reason)]);
+    expect(lines).toEqual([LOG.downloadFailed(`Error: ${reason}`)]);
   });
 
   test('a save that fails, and its name is free again for the next download', async () => {
@@ -96,7 +96,7 @@ describe('a download that fails leaves nothing behind', () => {
     await settle();
     save.mockRestore();
     expect(native.files).toEqual(new Set());
-    expect(lines).toEqual([LOG.downloadFailed('No space left on device')]);
+    expect(lines).toEqual([LOG.downloadFailed('Error: No space left on device')]);
 
     await downloads.enqueue({ url: URL, directory: DIRECTORY });
     native.respond(200, RELEVE);

@@ -31,7 +31,8 @@ describe('paths and file URIs', () => {
   });
 });
 
-// The library's own JavaScript runs on the in-memory native module it ships for tests.
+// The library's native classes, as its in-memory stand-in for tests has them; files are made
+// through its own JavaScript.
 describe('file system', () => {
   const DOCUMENTS = pathOfFileUri(Paths.document.uri);
 
