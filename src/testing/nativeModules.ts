@@ -93,6 +93,10 @@ export class BlobUtilNative {
     this.requests.push(request);
     this.pending.push({ ...request, callback });
   };
+  // The library's index warns of a missing native module unless it finds this one too.
+  fetchBlobForm = () => {
+    throw new Error('The shell sends no forms');
+  };
   private under(folder: string): string[] {
     return [...this.files].filter((file) => file.startsWith(`${folder}/`));
   }
