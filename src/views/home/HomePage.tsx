@@ -20,7 +20,7 @@ export function HomePage() {
   }, [state]);
 
   useEffect(() => {
-    const subscription = services.backButton.onBackPress(() => state.mayLeaveOnBack());
+    const subscription = services.backButton.onBackPress(() => state.backPressed());
     return () => subscription.remove();
   }, [services, state]);
 

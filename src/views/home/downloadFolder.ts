@@ -8,10 +8,14 @@ type Services = Pick<
 
 /** The folder print links are downloaded into, settled once at screen start. */
 export class DownloadFolder {
-  /** Set at most once; a print link followed before then downloads nothing. */
-  path: string | undefined = undefined;
+  private found: string | undefined = undefined;
 
   constructor(private readonly services: Services) {}
+
+  /** Set at most once; a print link followed before then downloads nothing. */
+  get path(): string | undefined {
+    return this.found;
+  }
 
   /** With the storage permission, finds the folder and starts creating it when it is missing. */
   async prepare(): Promise<void> {
@@ -20,7 +24,7 @@ export class DownloadFolder {
     if (!(await this.hasStoragePermission())) return;
     const path = await this.find();
     if (path === null) return;
-    this.path = path;
+    this.found = path;
     const { fileSystem } = this.services;
     if (!(await fileSystem.directoryExists(path))) {
       runUnawaited(fileSystem.createDirectory(path), this.services.log);
