@@ -93,10 +93,10 @@ export class ScreenDriver {
   }
 
   /**
-   * A retry's probe answered, its answer applied when this resolves. Needs no timer, so it
-   * also serves under fake timers.
+   * "Réessayez" pressed and its probe answered, the answer applied when this resolves. Needs no
+   * timer, so it also serves under fake timers.
    */
-  async probed(status: number): Promise<this> {
+  async retryAnswered(status: number): Promise<this> {
     this.retryPressed().probeAnswers(status);
     await promiseTurns();
     return this;

@@ -21,7 +21,7 @@ export class DownloadFolder {
   async prepare(): Promise<void> {
     // A browser has no download folder for the app, and no Android version to ask about.
     if (this.services.device.os === 'web') return;
-    if (!(await this.hasStoragePermission())) return;
+    if (!(await this.obtainStoragePermission())) return;
     const path = await this.find();
     if (path === null) return;
     this.found = path;
@@ -31,8 +31,11 @@ export class DownloadFolder {
     }
   }
 
-  /** Android from 10 on (SDK 29) and iOS need no permission to store downloads. */
-  private async hasStoragePermission(): Promise<boolean> {
+  /**
+   * Asks the customer when the permission is not granted yet. Android from 10 on (SDK 29) and
+   * iOS need none to store downloads.
+   */
+  private async obtainStoragePermission(): Promise<boolean> {
     if (this.services.device.os === 'ios') return true;
     const sdkLevel = await this.services.device.androidSdkLevel();
     if (sdkLevel > 28) return true;

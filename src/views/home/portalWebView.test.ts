@@ -69,7 +69,7 @@ describe('the navigation policy after print links', () => {
 describe('web view callbacks', () => {
   test('page started logs its address and removes the overlay through an update', async () => {
     const driver = new ScreenDriver();
-    await driver.probed(200);
+    await driver.retryAnswered(200);
     driver.redraws.mockClear();
 
     driver
@@ -81,7 +81,7 @@ describe('web view callbacks', () => {
 
   test('page finished logs without the address and clears loading through an update', async () => {
     const driver = new ScreenDriver().start();
-    await driver.probed(200);
+    await driver.retryAnswered(200);
     driver.connectivityChanges().redraws.mockClear();
 
     driver
@@ -94,7 +94,7 @@ describe('web view callbacks', () => {
   test('every page start and finish applies again', async () => {
     const driver = new ScreenDriver().start();
     for (const page of ['a', 'b']) {
-      await driver.probed(200);
+      await driver.retryAnswered(200);
       driver.connectivityChanges();
       driver.pageStarted(`${portalOrigin}/${page}`).expectScreen('loading');
       driver.pageFinished(`${portalOrigin}/${page}`).expectScreen('portal');
@@ -167,7 +167,7 @@ describe('a page that fails to load', () => {
   /** The screen after a good probe, its web view created and the page not started yet. */
   async function portalShown() {
     const driver = new ScreenDriver();
-    await driver.probed(200);
+    await driver.retryAnswered(200);
     const controller = driver.webViewCreated();
     driver.redraws.mockClear();
     return { driver, controller };
