@@ -166,7 +166,7 @@ describe('web view callbacks', () => {
 describe('a page that fails to load', () => {
   /** The screen after a good probe, its web view created and the page not started yet. */
   async function portalShown() {
-    const driver = new ScreenDriver();
+    const driver = new ScreenDriver().start();
     await driver.retryAnswered(200);
     const controller = driver.webViewCreated();
     driver.redraws.mockClear();
@@ -227,7 +227,7 @@ describe('a page that fails to load', () => {
 
     test('a discarded web view is waited for no more', async () => {
       const { driver, controller } = await portalShown();
-      driver.retryPressed();
+      driver.connectivityChanges();
       controller.discarded = true;
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS);
       driver.expectScreen('loading+overlay');
