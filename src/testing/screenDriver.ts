@@ -12,7 +12,7 @@ import { PAGE_CHANNEL } from '../portalContract';
 import { HomePageState } from '../views/home/HomePageState';
 import { hookScript } from '../views/home/pageScripts';
 import { type Content, screenPath, type ScreenPath } from '../views/home/screen';
-import { promiseTurns, settle } from './deferred';
+import { type Deferred, promiseTurns, settle } from './deferred';
 import { createFakes, FakeController, type FakeOptions, type Fakes } from './fakeServices';
 
 /** Drivers of the running test; each is stopped after it, as the view's unmount stops the screen. */
@@ -65,8 +65,7 @@ export class ScreenDriver {
   connectivityAnswers(answer: ConnectivityResult | Error): this {
     const check = this.fakes.connectivity.checks[0];
     if (check === undefined) throw new Error('No connectivity check');
-    if (answer instanceof Error) check.reject(answer);
-    else check.resolve(answer);
+    answerWith(check, answer);
     return this;
   }
 
@@ -79,14 +78,11 @@ export class ScreenDriver {
   probeAnswers(answer: number | Error, index = this.fakes.http.requests.length - 1): this {
     const request = this.fakes.http.requests[index];
     if (request === undefined) throw new Error(`No probe #${index}`);
-    if (answer instanceof Error) request.answer.reject(answer);
-    else request.answer.resolve(answer);
+    answerWith(request.answer, answer);
     return this;
   }
 
-  /**
-   * "Réessayez" pressed, as the offline panel's button presses it: a new probe goes out.
-   */
+  /** "Réessayez" pressed, as the offline panel's button presses it: a new probe goes out. */
   retryPressed(): this {
     this.state.retry();
     return this;
@@ -219,4 +215,10 @@ export class ScreenDriver {
     expect(this.fakes.lines).toEqual(lines);
     return this;
   }
+}
+
+/** An error rejects, as the platform's failure would. */
+function answerWith<T>(pending: Deferred<T>, answer: T | Error): void {
+  if (answer instanceof Error) pending.reject(answer);
+  else pending.resolve(answer);
 }
