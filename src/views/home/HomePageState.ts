@@ -13,7 +13,7 @@ import type { Subscription } from '../../platform/subscription';
 
 /**
  * The portal screen's state: what it shows, and when it asks the portal again. Plain TypeScript:
- * the view subscribes and redraws; tests drive it directly with fake services.
+ * the view subscribes and redraws; tests drive it as the view and the web view do, over fakes.
  */
 export class HomePageState implements PageEvents {
   /** Changed only through `show`, by the transitions of ./screen. */
