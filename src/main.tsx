@@ -9,7 +9,9 @@ import { SafeAreaRoot } from './SafeArea';
 import { StatusBarArea } from './StatusBarArea';
 import { LOG } from './texts';
 import { errorText } from './unawaited';
-import { HomePage, ScreenFailed, StartUpScreen } from './views/home/HomePage';
+import { HomePage } from './views/home/HomePage';
+import { ScreenFailed } from './views/home/ScreenFailed';
+import { StartUpScreen } from './views/home/StartUpScreen';
 
 /**
  * The shell: its only screen is the portal screen; leaving it leaves the application. A screen

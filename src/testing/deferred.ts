@@ -20,6 +20,11 @@ export function deferred<T>(): Deferred<T> {
  * (libraries defer work with `setTimeout(0)`) queue it ahead of ours, so it has fired too.
  */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await promiseTurns();
   await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Lets already-settled promise chains run on without a timer, so fake timers stay put. */
+export async function promiseTurns(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }

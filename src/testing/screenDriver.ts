@@ -2,12 +2,17 @@ import { pageUrl } from '../config';
 import type { ConnectivityResult } from '../platform/connectivity/types';
 import type { PickedFile } from '../platform/filePicker/types';
 import type { PlatformServices } from '../platform/services';
-import type { JavascriptChannel, WebViewProps } from '../platform/webView/types';
+import type {
+  JavascriptChannel,
+  WebResourceError,
+  WebViewController,
+  WebViewProps,
+} from '../platform/webView/types';
 import { PAGE_CHANNEL } from '../portalContract';
 import { HomePageState } from '../views/home/HomePageState';
 import { hookScript } from '../views/home/pageScripts';
-import { screenPath, type ScreenPath } from '../views/home/screen';
-import { settle } from './deferred';
+import { type Content, screenPath, type ScreenPath } from '../views/home/screen';
+import { type Deferred, promiseTurns, settle } from './deferred';
 import { createFakes, FakeController, type FakeOptions, type Fakes } from './fakeServices';
 
 /** Drivers of the running test; each is stopped after it, as the view's unmount stops the screen. */
@@ -56,8 +61,11 @@ export class ScreenDriver {
     return this;
   }
 
-  connectivityAnswers(result: ConnectivityResult): this {
-    this.fakes.connectivity.checks[0]!.resolve(result);
+  /** Answers the first connectivity check; an error is the platform's failure to tell. */
+  connectivityAnswers(answer: ConnectivityResult | Error): this {
+    const check = this.fakes.connectivity.checks[0];
+    if (check === undefined) throw new Error('No connectivity check');
+    answerWith(check, answer);
     return this;
   }
 
@@ -70,19 +78,23 @@ export class ScreenDriver {
   probeAnswers(answer: number | Error, index = this.fakes.http.requests.length - 1): this {
     const request = this.fakes.http.requests[index];
     if (request === undefined) throw new Error(`No probe #${index}`);
-    if (answer instanceof Error) request.answer.reject(answer);
-    else request.answer.resolve(answer);
+    answerWith(request.answer, answer);
+    return this;
+  }
+
+  /** "Réessayez" pressed, as the offline panel's button presses it: a new probe goes out. */
+  retryPressed(): this {
+    this.state.retry();
     return this;
   }
 
   /**
-   * A probe made and answered, its answer applied when this resolves. Needs no timer, so it
-   * also serves under fake timers.
+   * "Réessayez" pressed and its probe answered, the answer applied when this resolves. Needs no
+   * timer, so it also serves under fake timers.
    */
-  async probed(status: number): Promise<this> {
-    const probe = this.state.probePortal();
-    this.probeAnswers(status);
-    await probe;
+  async retryAnswered(status: number): Promise<this> {
+    this.retryPressed().probeAnswers(status);
+    await promiseTurns();
     return this;
   }
 
@@ -90,8 +102,51 @@ export class ScreenDriver {
   webViewCreated(history: string[] = [pageUrl]): FakeController {
     const controller = new FakeController();
     controller.history = [...history];
-    this.props.onWebViewCreated(controller);
+    this.webViewReports(controller);
     return controller;
+  }
+
+  /** A new web view reports its creation with a controller the test made. */
+  webViewReports(controller: WebViewController): this {
+    this.props.onWebViewCreated(controller);
+    return this;
+  }
+
+  pageStarted(url = pageUrl): this {
+    this.props.onPageStarted(url);
+    return this;
+  }
+
+  pageFinished(url = pageUrl): this {
+    this.props.onPageFinished(url);
+    return this;
+  }
+
+  resourceFails(error: WebResourceError): this {
+    this.props.onWebResourceError(error);
+    return this;
+  }
+
+  scrollTopChanges(atTop: boolean): this {
+    this.props.onScrollTopChange(atTop);
+    return this;
+  }
+
+  /** The web view's own pull-to-refresh, which reloads it by itself. */
+  webViewPulled(): this {
+    this.props.onPulledToRefresh();
+    return this;
+  }
+
+  /** The screen's pull-to-refresh, done when the indicator may go. */
+  async pulled(): Promise<this> {
+    await this.state.refresh();
+    return this;
+  }
+
+  /** The back button pressed; true lets the press through, closing the app. */
+  backPressed(): Promise<boolean> {
+    return this.state.backPressed();
   }
 
   pageSays(text: string, channelName = PAGE_CHANNEL): this {
@@ -135,8 +190,35 @@ export class ScreenDriver {
     return this;
   }
 
+  /** The first layer is one of these, with or without the overlay. */
+  expectContent(...contents: Content[]): this {
+    expect(contents).toContain(this.state.screen.content);
+    return this;
+  }
+
+  expectController(controller: WebViewController | null): this {
+    expect(this.state.controller).toBe(controller);
+    return this;
+  }
+
+  expectPageAtTop(atTop: boolean): this {
+    expect(this.state.pageAtTop).toBe(atTop);
+    return this;
+  }
+
+  expectDownloadFolder(path: string | undefined): this {
+    expect(this.state.downloadFolder.path).toBe(path);
+    return this;
+  }
+
   expectLines(lines: readonly string[]): this {
     expect(this.fakes.lines).toEqual(lines);
     return this;
   }
+}
+
+/** An error rejects, as the platform's failure would. */
+function answerWith<T>(pending: Deferred<T>, answer: T | Error): void {
+  if (answer instanceof Error) pending.reject(answer);
+  else pending.resolve(answer);
 }

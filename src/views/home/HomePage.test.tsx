@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, RefreshControl } from 'react-native';
 
 import { pageUrl } from '../../config';
-import { settle } from '../../testing/deferred';
+import { promiseTurns, settle } from '../../testing/deferred';
 import { FakeController, type Fakes } from '../../testing/fakeServices';
 import { accessibilityTree } from '../../testing/accessibilityTree';
 import { renderHomePage } from '../../testing/renderHomePage';
@@ -183,7 +183,7 @@ describe('"Réessayez" against a portal still down', () => {
   async function answerNow(fakes: Fakes, index: number, status: number) {
     await act(async () => {
       fakes.http.requests[index]!.answer.resolve(status);
-      for (let i = 0; i < 10; i++) await Promise.resolve();
+      await promiseTurns();
     });
   }
 

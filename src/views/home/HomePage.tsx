@@ -7,6 +7,7 @@ import { HomePageState } from './HomePageState';
 import { LoadingPanel } from './LoadingPanel';
 import { OfflinePanel } from './OfflinePanel';
 import { RefreshArea } from './RefreshArea';
+import { screenStyles } from './screenStyles';
 import { useRetryAnswer } from './useRetryAnswer';
 
 export function HomePage() {
@@ -20,7 +21,7 @@ export function HomePage() {
   }, [state]);
 
   useEffect(() => {
-    const subscription = services.backButton.onBackPress(() => state.mayLeaveOnBack());
+    const subscription = services.backButton.onBackPress(() => state.backPressed());
     return () => subscription.remove();
   }, [services, state]);
 
@@ -33,8 +34,8 @@ export function HomePage() {
       enabled={content !== 'portal' || state.pageAtTop}
       onRefresh={() => state.refresh()}
     >
-      <SafeAreaView style={styles.page}>
-        <View style={styles.layer}>
+      <SafeAreaView style={screenStyles.page}>
+        <View style={screenStyles.layer}>
           {content === 'offline' && (
             <OfflinePanel
               answersRetry={offlineAnswersRetry}
@@ -47,7 +48,7 @@ export function HomePage() {
           {content === 'loading' && <LoadingPanel />}
           {content === 'portal' && (
             // Kept in the native view tree, so device tests find the web view by its id.
-            <View style={styles.page} testID="portal-web-view" collapsable={false}>
+            <View style={screenStyles.page} testID="portal-web-view" collapsable={false}>
               <WebView {...state.webView.props} />
             </View>
           )}
@@ -56,7 +57,7 @@ export function HomePage() {
           // Touches pass through, so the offline panel's retry stays reachable beneath it. Over
           // the loading panel it says the same again: screen readers hear it once.
           <View
-            style={[styles.layer, styles.overlay]}
+            style={[screenStyles.layer, styles.overlay]}
             pointerEvents="none"
             testID="page-overlay"
             aria-hidden={content === 'loading'}
@@ -69,33 +70,6 @@ export function HomePage() {
   );
 }
 
-/**
- * The screen's first panel, drawn where the screen draws it while start-up has not mounted the
- * shell yet. Screen readers are not told: the screen's own panel announces itself once mounted.
- */
-export function StartUpScreen() {
-  return (
-    <SafeAreaView style={styles.page}>
-      <View style={styles.layer} aria-hidden>
-        <LoadingPanel />
-      </View>
-    </SafeAreaView>
-  );
-}
-
-/** In place of a screen that failed to draw: the offline panel, whose retry builds it anew. */
-export function ScreenFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <SafeAreaView style={styles.page}>
-      <View style={styles.layer}>
-        <OfflinePanel onRetry={onRetry} />
-      </View>
-    </SafeAreaView>
-  );
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  layer: StyleSheet.absoluteFill,
   overlay: { zIndex: 1 },
 });

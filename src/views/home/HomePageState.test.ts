@@ -1,36 +1,18 @@
-import { pageUrl, portalUrl } from '../../config';
+import { portalUrl } from '../../config';
 import { PlatformError } from '../../platform/errors';
-import { settle } from '../../testing/deferred';
-import { createFakes, type Fakes } from '../../testing/fakeServices';
+import { ScreenDriver } from '../../testing/screenDriver';
 import { LOG } from '../../texts';
-import { HomePageState } from './HomePageState';
-import { type Content, type Screen, screenPath, type ScreenPath, transitions } from './screen';
-
-function start(fakes: Fakes = createFakes()): { state: HomePageState; fakes: Fakes } {
-  const state = new HomePageState(fakes.services);
-  state.start();
-  return { state, fakes };
-}
-
-/** Answers the outstanding probe at `index` (in the order they were sent). */
-async function answerProbe(fakes: Fakes, index: number, status: number | Error): Promise<void> {
-  const request = fakes.http.requests[index];
-  if (request === undefined) throw new Error(`No probe #${index}`);
-  if (status instanceof Error) request.answer.reject(status);
-  else request.answer.resolve(status);
-  await settle();
-}
 
 describe('a new screen', () => {
   test('starts on the loading panel with no directory or controller', () => {
-    const state = new HomePageState(createFakes().services);
-    expect(state.screen).toEqual({ content: 'loading', overlay: false });
-    expect(state.downloadFolder.path).toBeUndefined();
-    expect(state.controller).toBeNull();
+    new ScreenDriver()
+      .expectScreen('loading')
+      .expectDownloadFolder(undefined)
+      .expectController(null);
   });
 
-  test('screen start checks connectivity, asks for storage, subscribes and probes', async () => {
-    const { fakes } = start(createFakes({ os: 'android', sdkLevel: 34 }));
+  test('screen start checks connectivity, asks for storage, subscribes and probes', () => {
+    const { fakes } = new ScreenDriver({ os: 'android', sdkLevel: 34 }).start();
     expect(fakes.connectivity.checks).toHaveLength(1);
     expect(fakes.connectivity.subscriberCount).toBe(1);
     expect(fakes.http.requests.map((r) => r.url)).toEqual([portalUrl]);
@@ -38,74 +20,9 @@ describe('a new screen', () => {
   });
 
   test('three probes are made at start once connectivity answers', async () => {
-    const { fakes } = start();
-    fakes.connectivity.checks[0]!.resolve('wifi');
-    await settle();
-    expect(fakes.http.requests).toHaveLength(3);
-    expect(fakes.lines).toContain(LOG.connectivityChecked('wifi'));
-  });
-});
-
-describe('transitions', () => {
-  const CONTENTS: readonly Content[] = ['loading', 'offline', 'portal'];
-  const screenAt = (path: string): Screen => ({
-    content: path.split('+')[0] as Content,
-    overlay: path.endsWith('+overlay'),
-  });
-
-  // Each row: the screen after the event, from loading, offline and portal (no overlay), then
-  // from the same three under the overlay.
-  test.each<[string, (screen: Screen) => Screen, ScreenPath[]]>([
-    [
-      'a 200',
-      (s) => transitions.probeAnswered(s, true),
-      [
-        'portal+overlay',
-        'portal+overlay',
-        'portal+overlay',
-        'portal+overlay',
-        'portal+overlay',
-        'portal+overlay',
-      ],
-    ],
-    [
-      'no answer or another status',
-      (s) => transitions.probeAnswered(s, false),
-      ['offline', 'offline', 'offline', 'offline+overlay', 'offline+overlay', 'offline+overlay'],
-    ],
-    [
-      'connectivity that cannot be told',
-      transitions.connectivityUnknown,
-      ['portal', 'portal', 'portal', 'portal+overlay', 'portal+overlay', 'portal+overlay'],
-    ],
-    [
-      'connectivity answered or changed',
-      transitions.probeAwaited,
-      ['loading', 'offline', 'loading', 'loading+overlay', 'offline+overlay', 'loading+overlay'],
-    ],
-    [
-      '"Réessayez"',
-      transitions.retried,
-      ['loading', 'loading', 'loading', 'loading+overlay', 'loading+overlay', 'loading+overlay'],
-    ],
-    [
-      'a page start',
-      transitions.pageStarted,
-      ['loading', 'offline', 'portal', 'loading', 'offline', 'portal'],
-    ],
-    [
-      'a page finish',
-      transitions.pageFinished,
-      ['portal', 'offline', 'portal', 'portal+overlay', 'offline+overlay', 'portal+overlay'],
-    ],
-    [
-      'a page that failed',
-      transitions.pageFailed,
-      ['offline', 'offline', 'offline', 'offline+overlay', 'offline+overlay', 'offline+overlay'],
-    ],
-  ])('after %s', (_event, transition, expected) => {
-    const from = [...CONTENTS, ...CONTENTS.map((content) => `${content}+overlay`)];
-    expect(from.map((path) => screenPath(transition(screenAt(path))))).toEqual(expected);
+    const driver = await new ScreenDriver().start().connectivityAnswers('wifi').settled();
+    expect(driver.fakes.http.requests).toHaveLength(3);
+    expect(driver.fakes.lines).toContain(LOG.connectivityChecked('wifi'));
   });
 });
 
@@ -119,164 +36,132 @@ describe('probe outcomes', () => {
     ${new TypeError('refused')} | ${'offline'}
     ${new Error('AbortError')}  | ${'offline'}
   `('a probe answered $answer shows $screen', async ({ answer, screen }) => {
-    const { state, fakes } = start();
-    await answerProbe(fakes, 0, answer);
-    expect(screenPath(state.screen)).toBe(screen);
+    const driver = new ScreenDriver().start();
+    await driver.probeAnswers(answer, 0).settled();
+    driver.expectScreen(screen);
   });
 
   test('each probe applies its result in completion order, none cancelled', async () => {
-    const { state, fakes } = start();
-    fakes.connectivity.checks[0]!.resolve('mobile');
-    await settle();
-    expect(fakes.http.requests).toHaveLength(3);
+    const driver = await new ScreenDriver().start().connectivityAnswers('mobile').settled();
+    expect(driver.fakes.http.requests).toHaveLength(3);
 
-    await answerProbe(fakes, 2, 500);
-    expect(screenPath(state.screen)).toBe('offline');
-    await answerProbe(fakes, 0, 200);
-    expect(screenPath(state.screen)).toBe('portal+overlay');
-    await answerProbe(fakes, 1, new Error('reset'));
-    expect(screenPath(state.screen)).toBe('offline+overlay');
+    (await driver.probeAnswers(500, 2).settled()).expectScreen('offline');
+    (await driver.probeAnswers(200, 0).settled()).expectScreen('portal+overlay');
+    (await driver.probeAnswers(new Error('reset'), 1).settled()).expectScreen('offline+overlay');
   });
 
   test('a success then a failure before the page started leaves the overlay over the offline panel', async () => {
-    const { state, fakes } = start();
-    fakes.connectivity.emit('wifi');
-    await answerProbe(fakes, 0, 200);
-    await answerProbe(fakes, 1, 503);
-    expect(screenPath(state.screen)).toBe('offline+overlay');
+    const driver = new ScreenDriver().start().connectivityChanges('wifi');
+    await driver.probeAnswers(200, 0).settled();
+    await driver.probeAnswers(503, 1).settled();
+    driver.expectScreen('offline+overlay');
   });
 
   test('a 200 while the web view is shown puts the overlay back until the next page start', async () => {
-    const { state, fakes } = start();
-    await answerProbe(fakes, 0, 200);
-    state.webView.props.onPageStarted(pageUrl);
-    expect(screenPath(state.screen)).toBe('portal');
-    state.retry();
-    await answerProbe(fakes, 1, 200);
-    expect(screenPath(state.screen)).toBe('portal+overlay');
+    const driver = new ScreenDriver().start();
+    await driver.probeAnswers(200, 0).settled();
+    driver.pageStarted().expectScreen('portal');
+    await driver.retryPressed().probeAnswers(200, 1).settled();
+    driver.expectScreen('portal+overlay');
   });
 
   test('every probe result schedules a redraw', async () => {
-    const { state, fakes } = start();
-    const redraw = jest.fn();
-    state.subscribe(redraw);
-    await answerProbe(fakes, 0, 404);
-    expect(redraw).toHaveBeenCalledTimes(1);
+    const driver = new ScreenDriver().start();
+    driver.redraws.mockClear();
+    await driver.probeAnswers(404, 0).settled();
+    expect(driver.redraws).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('first connectivity check', () => {
   test('an answer puts the screen into loading, logs the result and probes twice more', async () => {
-    const { state, fakes } = start();
-    await answerProbe(fakes, 0, 503);
-    expect(screenPath(state.screen)).toBe('offline');
+    const driver = new ScreenDriver().start();
+    (await driver.probeAnswers(503, 0).settled()).expectScreen('offline');
 
-    fakes.connectivity.checks[0]!.resolve('none');
-    await settle();
-    expect(screenPath(state.screen)).toBe('offline');
-    expect(fakes.lines).toEqual([LOG.connectivityChecked('none')]);
-    expect(fakes.http.requests).toHaveLength(3);
+    await driver.connectivityAnswers('none').settled();
+    driver.expectScreen('offline').expectLines([LOG.connectivityChecked('none')]);
+    expect(driver.fakes.http.requests).toHaveLength(3);
   });
 
   test('a platform error shows the web view until the start probe answers', async () => {
-    const { state, fakes } = start();
-    fakes.connectivity.checks[0]!.reject(new PlatformError('no connectivity service'));
-    await settle();
-    expect(screenPath(state.screen)).toBe('portal');
-    expect(fakes.http.requests).toHaveLength(1);
+    const driver = new ScreenDriver().start();
+    await driver.connectivityAnswers(new PlatformError('no connectivity service')).settled();
+    driver.expectScreen('portal');
+    expect(driver.fakes.http.requests).toHaveLength(1);
 
-    await answerProbe(fakes, 0, 500);
-    expect(screenPath(state.screen)).toBe('offline');
+    (await driver.probeAnswers(500, 0).settled()).expectScreen('offline');
   });
 
   test('any other error is not caught: it ends that operation and is logged, screen unchanged', async () => {
-    const { state, fakes } = start();
-    fakes.connectivity.checks[0]!.reject(new RangeError('bug'));
-    await settle();
-    expect(screenPath(state.screen)).toBe('loading');
-    expect(fakes.lines).toEqual(['RangeError: bug']);
+    const driver = new ScreenDriver().start();
+    await driver.connectivityAnswers(new RangeError('bug')).settled();
+    driver.expectScreen('loading').expectLines(['RangeError: bug']);
   });
 
   test('an answer after the screen was unmounted probes once and stops', async () => {
-    const { state, fakes } = start();
-    state.stop();
-    fakes.connectivity.checks[0]!.resolve('wifi');
-    await settle();
-    expect(fakes.http.requests).toHaveLength(2);
-    expect(fakes.lines).toEqual([LOG.connectivityChecked('wifi')]);
+    const driver = await new ScreenDriver().start().stop().connectivityAnswers('wifi').settled();
+    expect(driver.fakes.http.requests).toHaveLength(2);
+    driver.expectLines([LOG.connectivityChecked('wifi')]);
   });
 });
 
 describe('stop', () => {
   test('releases the change subscription, and a start again subscribes once', () => {
-    const { state, fakes } = start();
-    state.stop();
+    const driver = new ScreenDriver().start().stop();
+    const { fakes } = driver;
     expect(fakes.connectivity.subscriberCount).toBe(0);
-    fakes.connectivity.emit('wifi');
+    driver.connectivityChanges('wifi');
     expect(fakes.http.requests).toHaveLength(1);
 
-    state.start();
+    driver.start();
     expect(fakes.connectivity.subscriberCount).toBe(1);
   });
 });
 
 describe('connectivity changes', () => {
   test('a change while the offline panel is shown keeps it until the new probe answers', async () => {
-    const { state, fakes } = start();
-    await answerProbe(fakes, 0, 500);
-    fakes.connectivity.emit('wifi');
-    expect(screenPath(state.screen)).toBe('offline');
-    await answerProbe(fakes, 1, 200);
-    expect(screenPath(state.screen)).toBe('portal+overlay');
+    const driver = new ScreenDriver().start();
+    await driver.probeAnswers(500, 0).settled();
+    driver.connectivityChanges('wifi').expectScreen('offline');
+    (await driver.probeAnswers(200, 1).settled()).expectScreen('portal+overlay');
   });
 
   test('a change while the web view is shown replaces it with the loading panel', async () => {
-    const { state, fakes } = start();
-    await answerProbe(fakes, 0, 200);
-    expect(screenPath(state.screen)).toBe('portal+overlay');
-    fakes.connectivity.emit('mobile');
-    expect(screenPath(state.screen)).toBe('loading+overlay');
-    await answerProbe(fakes, 1, 200);
-    expect(screenPath(state.screen)).toBe('portal+overlay');
+    const driver = new ScreenDriver().start();
+    (await driver.probeAnswers(200, 0).settled()).expectScreen('portal+overlay');
+    driver.connectivityChanges('mobile').expectScreen('loading+overlay');
+    (await driver.probeAnswers(200, 1).settled()).expectScreen('portal+overlay');
   });
 
   test('a burst of changes answered in reverse order ends on the last completed probe', async () => {
-    const { state, fakes } = start();
-    for (let i = 0; i < 1000; i++) fakes.connectivity.emit(i % 2 ? 'wifi' : 'none');
-    expect(fakes.http.requests).toHaveLength(1001);
-    for (let i = fakes.http.requests.length - 1; i > 0; i--) {
-      fakes.http.requests[i]!.answer.resolve(i % 3 ? 200 : 503);
-    }
-    fakes.http.requests[0]!.answer.resolve(503);
-    await settle();
-    expect(screenPath(state.screen)).toBe('offline+overlay');
+    const driver = new ScreenDriver().start();
+    for (let i = 0; i < 1000; i++) driver.connectivityChanges(i % 2 ? 'wifi' : 'none');
+    const { requests } = driver.fakes.http;
+    expect(requests).toHaveLength(1001);
+    for (let i = requests.length - 1; i > 0; i--) driver.probeAnswers(i % 3 ? 200 : 503, i);
+    await driver.probeAnswers(503, 0).settled();
+    driver.expectScreen('offline+overlay');
   });
 });
 
 describe('retry', () => {
   test('shows the loading panel at once, then the outcome of the new probe', async () => {
-    const { state, fakes } = start();
-    await answerProbe(fakes, 0, 503);
-    expect(screenPath(state.screen)).toBe('offline');
+    const driver = new ScreenDriver().start();
+    (await driver.probeAnswers(503, 0).settled()).expectScreen('offline');
 
-    state.retry();
-    expect(screenPath(state.screen)).toBe('loading');
-    expect(fakes.http.requests).toHaveLength(2);
+    driver.retryPressed().expectScreen('loading');
+    expect(driver.fakes.http.requests).toHaveLength(2);
 
-    await answerProbe(fakes, 1, 200);
-    expect(screenPath(state.screen)).toBe('portal+overlay');
+    (await driver.probeAnswers(200, 1).settled()).expectScreen('portal+overlay');
   });
 });
 
 describe('page events', () => {
   test('page started removes the overlay, page finished clears loading', async () => {
-    const { state, fakes } = start();
-    await answerProbe(fakes, 0, 200);
-    fakes.connectivity.emit('wifi');
-    expect(screenPath(state.screen)).toBe('loading+overlay');
-    state.webView.props.onPageStarted('https://x/kelvonet');
-    expect(screenPath(state.screen)).toBe('loading');
-    state.webView.props.onPageFinished('https://x/kelvonet');
-    expect(screenPath(state.screen)).toBe('portal');
+    const driver = new ScreenDriver().start();
+    await driver.probeAnswers(200, 0).settled();
+    driver.connectivityChanges('wifi').expectScreen('loading+overlay');
+    driver.pageStarted('https://x/kelvonet').expectScreen('loading');
+    driver.pageFinished('https://x/kelvonet').expectScreen('portal');
   });
 });

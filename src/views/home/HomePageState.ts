@@ -6,22 +6,20 @@ import type { WebViewController } from '../../platform/webView/types';
 import { ignoreFailure, runUnawaited } from '../../unawaited';
 import { DownloadFolder } from './downloadFolder';
 import { FileHandOver } from './fileHandOver';
-import { probePortal } from './portalProbe';
+import { portalAnswers } from './portalProbe';
 import { type PageEvents, PortalWebView } from './portalWebView';
 import { FIRST_SCREEN, type Screen, transitions } from './screen';
 import type { Subscription } from '../../platform/subscription';
 
 /**
  * The portal screen's state: what it shows, and when it asks the portal again. Plain TypeScript:
- * the view subscribes and redraws; tests drive it directly with fake services.
+ * the view subscribes and redraws; tests drive it as the view and the web view do, over fakes.
  */
 export class HomePageState implements PageEvents {
   /** Changed only through `show`, by the transitions of ./screen. */
-  screen: Screen = FIRST_SCREEN;
-  /** While the page is scrolled down, a pull scrolls it instead of refreshing. */
-  pageAtTop = true;
-  /** The most recently created web view's controller; never cleared. */
-  controller: WebViewController | null = null;
+  private current: Screen = FIRST_SCREEN;
+  private atTop = true;
+  private newestController: WebViewController | null = null;
 
   readonly downloadFolder: DownloadFolder;
   readonly fileHandOver: FileHandOver;
@@ -42,9 +40,23 @@ export class HomePageState implements PageEvents {
 
   // ---- what the screen shows, and redraw ----
 
+  get screen(): Screen {
+    return this.current;
+  }
+
+  /** While the page is scrolled down, a pull scrolls it instead of refreshing. */
+  get pageAtTop(): boolean {
+    return this.atTop;
+  }
+
+  /** The most recently created web view's controller; never cleared. */
+  get controller(): WebViewController | null {
+    return this.newestController;
+  }
+
   /** Every change of what the screen shows goes through here, so the view redraws. */
   private show(screen: Screen): void {
-    this.screen = screen;
+    this.current = screen;
     this.redraw();
   }
 
@@ -89,17 +101,17 @@ export class HomePageState implements PageEvents {
   // ---- reachability and connectivity ----
 
   /** Probes are not tracked: each applies its answer when it comes, in the order they come. */
-  startProbe(): void {
-    runUnawaited(this.probePortal(), this.services.log);
+  private startProbe(): void {
+    runUnawaited(this.probe(), this.services.log);
   }
 
-  async probePortal(): Promise<void> {
-    const reachable = await probePortal(this.services.http);
+  private async probe(): Promise<void> {
+    const reachable = await portalAnswers(this.services.http);
     this.show(transitions.probeAnswered(this.screen, reachable));
   }
 
   /** The first connectivity check; the answer itself decides nothing, a probe does. */
-  async checkConnectivity(): Promise<void> {
+  private async checkConnectivity(): Promise<void> {
     let result: ConnectivityResult;
     try {
       result = await this.connectivity.check();
@@ -115,7 +127,7 @@ export class HomePageState implements PageEvents {
     this.connectivityChanged();
   }
 
-  connectivityChanged(): void {
+  private connectivityChanged(): void {
     this.show(transitions.probeAwaited(this.screen));
     this.startProbe();
   }
@@ -139,14 +151,14 @@ export class HomePageState implements PageEvents {
     this.show(transitions.pageFailed(this.screen));
   }
 
-  scrolledToTop(atTop: boolean): void {
-    if (atTop === this.pageAtTop) return;
-    this.pageAtTop = atTop;
+  scrollTopChanged(atTop: boolean): void {
+    if (atTop === this.atTop) return;
+    this.atTop = atTop;
     this.redraw();
   }
 
   webViewCreated(controller: WebViewController): void {
-    this.controller = controller;
+    this.newestController = controller;
   }
 
   fileAsked(): void {
@@ -169,8 +181,11 @@ export class HomePageState implements PageEvents {
 
   // ---- the back button and pull-to-refresh ----
 
-  /** Answers the back button: yes lets the press through, which closes the only screen. */
-  async mayLeaveOnBack(): Promise<boolean> {
+  /**
+   * Steps the page back when it has history; otherwise answers yes, which lets the press
+   * through and closes the only screen.
+   */
+  async backPressed(): Promise<boolean> {
     const controller = this.controller;
     if (controller === null || controller.discarded) return true;
     if (await controller.canGoBack()) {

@@ -8,27 +8,34 @@ type Services = Pick<
 
 /** The folder print links are downloaded into, settled once at screen start. */
 export class DownloadFolder {
-  /** Set at most once; a print link followed before then downloads nothing. */
-  path: string | undefined = undefined;
+  private found: string | undefined = undefined;
 
   constructor(private readonly services: Services) {}
+
+  /** Set at most once; a print link followed before then downloads nothing. */
+  get path(): string | undefined {
+    return this.found;
+  }
 
   /** With the storage permission, finds the folder and starts creating it when it is missing. */
   async prepare(): Promise<void> {
     // A browser has no download folder for the app, and no Android version to ask about.
     if (this.services.device.os === 'web') return;
-    if (!(await this.hasStoragePermission())) return;
+    if (!(await this.obtainStoragePermission())) return;
     const path = await this.find();
     if (path === null) return;
-    this.path = path;
+    this.found = path;
     const { fileSystem } = this.services;
     if (!(await fileSystem.directoryExists(path))) {
       runUnawaited(fileSystem.createDirectory(path), this.services.log);
     }
   }
 
-  /** Android from 10 on (SDK 29) and iOS need no permission to store downloads. */
-  private async hasStoragePermission(): Promise<boolean> {
+  /**
+   * Asks the customer when the permission is not granted yet. Android from 10 on (SDK 29) and
+   * iOS need none to store downloads.
+   */
+  private async obtainStoragePermission(): Promise<boolean> {
     if (this.services.device.os === 'ios') return true;
     const sdkLevel = await this.services.device.androidSdkLevel();
     if (sdkLevel > 28) return true;

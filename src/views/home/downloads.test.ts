@@ -38,7 +38,7 @@ async function readyWithOtherBankOrigins(otherBankOrigins: string[]) {
   const fakes = createFakes();
   const state = new State!(fakes.services);
   await state.downloadFolder.prepare();
-  return { state, fakes };
+  return { props: state.webView.props, fakes };
 }
 
 interface PermissionCase {
@@ -68,79 +68,69 @@ describe('storage permission and download directory', () => {
   `(
     '$os, SDK $sdkLevel, status $status, answer $answer → $calls, directory $localPath',
     async ({ os, sdkLevel, status, answer, calls, localPath }: PermissionCase) => {
-      const { state, fakes } = await new ScreenDriver({
+      const driver = await new ScreenDriver({
         os,
         sdkLevel,
         permissionStatus: status,
         permissionAnswer: answer,
       }).downloadFolderPrepared();
-      expect(askingCalls(fakes)).toEqual(calls);
-      expect(state.downloadFolder.path).toBe(localPath);
+      expect(askingCalls(driver.fakes)).toEqual(calls);
+      driver.expectDownloadFolder(localPath);
     },
   );
 
   test('when the downloads path fails, documents go to the external storage directory', async () => {
-    const { state, fakes } = new ScreenDriver();
-    fakes.downloadsPath.mockRejectedValueOnce(new Error('no Download folder'));
-    await state.downloadFolder.prepare();
-    expect(state.downloadFolder.path).toBe(EXTERNAL);
-    expect(fakes.lines).toEqual([]);
+    const driver = new ScreenDriver();
+    driver.fakes.downloadsPath.mockRejectedValueOnce(new Error('no Download folder'));
+    (await driver.downloadFolderPrepared()).expectDownloadFolder(EXTERNAL).expectLines([]);
   });
 
   test('when that fails and there is no external storage, no directory is set', async () => {
-    const { state, fakes } = new ScreenDriver();
+    const driver = new ScreenDriver();
+    const { fakes } = driver;
     fakes.downloadsPath.mockRejectedValueOnce(new Error('no Download folder'));
     fakes.externalStorageDirectory.mockResolvedValueOnce(null);
-    await state.downloadFolder.prepare();
-    expect(state.downloadFolder.path).toBeUndefined();
+    (await driver.downloadFolderPrepared()).expectDownloadFolder(undefined);
     expect(directoryCreations(fakes)).toEqual([]);
   });
 
   test('a downloads path with no value is taken as the empty text, not a failure', async () => {
-    const { state, fakes } = new ScreenDriver();
-    fakes.downloadsPath.mockResolvedValueOnce('');
-    await state.downloadFolder.prepare();
-    expect(state.downloadFolder.path).toBe('');
-    expect(fakes.externalStorageDirectory).not.toHaveBeenCalled();
+    const driver = new ScreenDriver();
+    driver.fakes.downloadsPath.mockResolvedValueOnce('');
+    (await driver.downloadFolderPrepared()).expectDownloadFolder('');
+    expect(driver.fakes.externalStorageDirectory).not.toHaveBeenCalled();
   });
 
   test('an existing directory is left alone', async () => {
-    const { state, fakes } = new ScreenDriver();
-    fakes.directories.add(DOWNLOADS);
-    await state.downloadFolder.prepare();
-    await settle();
-    expect(state.downloadFolder.path).toBe(DOWNLOADS);
-    expect(directoryCreations(fakes)).toEqual([]);
+    const driver = new ScreenDriver();
+    driver.fakes.directories.add(DOWNLOADS);
+    await (await driver.downloadFolderPrepared()).settled();
+    driver.expectDownloadFolder(DOWNLOADS);
+    expect(directoryCreations(driver.fakes)).toEqual([]);
   });
 
   test('a missing directory is created, its last level only', async () => {
-    const { state, fakes } = new ScreenDriver();
-    await state.downloadFolder.prepare();
-    await settle();
-    expect(state.downloadFolder.path).toBe(DOWNLOADS);
-    expect(directoryCreations(fakes)).toEqual([`fileSystem.createDirectory ${DOWNLOADS}`]);
+    const driver = await (await new ScreenDriver().downloadFolderPrepared()).settled();
+    driver.expectDownloadFolder(DOWNLOADS);
+    expect(directoryCreations(driver.fakes)).toEqual([`fileSystem.createDirectory ${DOWNLOADS}`]);
   });
 
   test('the directory is ready without waiting for its creation, whose failure goes unnoticed', async () => {
     const hanging = new ScreenDriver();
     hanging.fakes.services.fileSystem.createDirectory = () => new Promise<void>(() => undefined);
-    await hanging.state.downloadFolder.prepare();
-    expect(hanging.state.downloadFolder.path).toBe(DOWNLOADS);
+    (await hanging.downloadFolderPrepared()).expectDownloadFolder(DOWNLOADS);
 
     const failing = new ScreenDriver();
     failing.fakes.services.fileSystem.createDirectory = async () => {
       throw new Error('EACCES');
     };
-    await failing.state.downloadFolder.prepare();
-    await settle();
-    expect(failing.state.downloadFolder.path).toBe(DOWNLOADS);
+    await (await failing.downloadFolderPrepared()).settled();
+    failing.expectDownloadFolder(DOWNLOADS);
   });
 
   test('screen start prepares the directory', async () => {
-    const { state } = new ScreenDriver({ os: 'android', sdkLevel: 34 });
-    state.start();
-    await settle();
-    expect(state.downloadFolder.path).toBe(DOWNLOADS);
+    const driver = await new ScreenDriver({ os: 'android', sdkLevel: 34 }).start().settled();
+    driver.expectDownloadFolder(DOWNLOADS);
   });
 });
 
@@ -182,8 +172,8 @@ describe('print-link rule', () => {
     { url: `${base}/comptes`, isMainFrame: false, outcome: 'navigate' },
     { url: `${base}?user_type=mobile`, isMainFrame: true, outcome: 'navigate' },
   ])('$url (main frame $isMainFrame): $outcome', async ({ url, isMainFrame, outcome }) => {
-    const { state, fakes } = await new ScreenDriver().downloadFolderPrepared();
-    expect(state.webView.printLinkRule({ url, isMainFrame })).toBe(
+    const { props, fakes } = await new ScreenDriver().downloadFolderPrepared();
+    expect(props.navigationDelegate({ url, isMainFrame })).toBe(
       outcome === 'navigate' ? 'navigate' : 'prevent',
     );
     await settle();
@@ -196,8 +186,8 @@ describe('print-link rule', () => {
   test.each([`${base}/imprimer/releve.pdf`, 'https://autre.example/imprimer'])(
     'in a browser, %s is not downloaded, for want of a download folder',
     async (url) => {
-      const { state, fakes } = await new ScreenDriver({ os: 'web' }).downloadFolderPrepared();
-      expect(state.webView.printLinkRule({ url, isMainFrame: true })).toBe('prevent');
+      const { props, fakes } = await new ScreenDriver({ os: 'web' }).downloadFolderPrepared();
+      expect(props.navigationDelegate({ url, isMainFrame: true })).toBe('prevent');
       await settle();
       expect(fakes.downloads).toEqual([]);
       expect(fakes.lines).toEqual([LOG.printLinkInBrowser(url)]);
@@ -206,21 +196,21 @@ describe('print-link rule', () => {
 
   test("the print links of the bank's other origins are downloaded, over https only", async () => {
     const other = 'https://documents.kelvo.example';
-    const { state, fakes } = await readyWithOtherBankOrigins([other]);
+    const { props, fakes } = await readyWithOtherBankOrigins([other]);
     for (const url of [
       `${other}/imprimer/a.pdf`,
       'http://documents.kelvo.example/imprimer/b.pdf',
     ]) {
-      state.webView.printLinkRule({ url, isMainFrame: true });
+      props.navigationDelegate({ url, isMainFrame: true });
     }
     await settle();
     expect(fakes.downloads.map((request) => request.url)).toEqual([`${other}/imprimer/a.pdf`]);
   });
 
   test('the download request carries the address unchanged and the directory', async () => {
-    const { state, fakes } = await new ScreenDriver().downloadFolderPrepared();
+    const { props, fakes } = await new ScreenDriver().downloadFolderPrepared();
     const url = `${base}/imprimer?id=42&fmt=pdf%20A4#p2`;
-    state.webView.printLinkRule({ url, isMainFrame: true });
+    props.navigationDelegate({ url, isMainFrame: true });
     await settle();
     expect(fakes.downloads).toEqual([
       {
@@ -231,27 +221,28 @@ describe('print-link rule', () => {
   });
 
   test('a print link before the directory is ready is prevented without a download', async () => {
-    const { state, fakes } = new ScreenDriver();
-    const preparing = state.downloadFolder.prepare();
-    expect(state.webView.printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
+    const driver = new ScreenDriver();
+    const { props, fakes } = driver;
+    const preparing = driver.downloadFolderPrepared();
+    expect(props.navigationDelegate({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
       'prevent',
     );
     await preparing;
     await settle();
     expect(fakes.calls).not.toContain('downloads.enqueue');
 
-    state.webView.printLinkRule({ url: `${base}/imprimer/b.pdf`, isMainFrame: true });
+    props.navigationDelegate({ url: `${base}/imprimer/b.pdf`, isMainFrame: true });
     await settle();
     expect(fakes.downloads.map((request) => request.url)).toEqual([`${base}/imprimer/b.pdf`]);
   });
 
   test('without permission every print link is prevented without a download', async () => {
-    const { state, fakes } = await new ScreenDriver({
+    const { props, fakes } = await new ScreenDriver({
       sdkLevel: 28,
       permissionStatus: 'denied',
       permissionAnswer: 'denied',
     }).downloadFolderPrepared();
-    expect(state.webView.printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
+    expect(props.navigationDelegate({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
       'prevent',
     );
     await settle();
@@ -267,14 +258,14 @@ describe('print-link rule', () => {
       },
     ],
   ])('a download %s is still prevented', async (_case, enqueue) => {
-    const { state, fakes } = await new ScreenDriver().downloadFolderPrepared();
+    const { props, fakes } = await new ScreenDriver().downloadFolderPrepared();
     const spy = jest.spyOn(fakes.services.downloads, 'enqueue').mockImplementation(enqueue);
-    expect(state.webView.printLinkRule({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
+    expect(props.navigationDelegate({ url: `${base}/imprimer/a.pdf`, isMainFrame: true })).toBe(
       'prevent',
     );
     await settle();
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(state.webView.printLinkRule({ url: `${base}/comptes`, isMainFrame: true })).toBe(
+    expect(props.navigationDelegate({ url: `${base}/comptes`, isMainFrame: true })).toBe(
       'navigate',
     );
   });

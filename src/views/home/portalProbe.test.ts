@@ -1,7 +1,7 @@
 import { createHttpClient } from '../../platform/http';
 import { holdFetch } from '../../testing/heldFetch';
 import { ScreenDriver } from '../../testing/screenDriver';
-import { screenPath } from './screen';
+import type { ScreenPath } from './screen';
 
 describe('how long the probe waits for the portal', () => {
   let fetches: ReturnType<typeof holdFetch>;
@@ -23,15 +23,15 @@ describe('how long the probe waits for the portal', () => {
     ${15_000}       | ${'offline'}
   `(
     'a portal answering 200 after $answeredAfterMs ms gets the screen "$screen"',
-    async ({ answeredAfterMs, screen }: { answeredAfterMs: number; screen: string }) => {
-      const { state } = new ScreenDriver({}, { http: createHttpClient() }).start();
+    async ({ answeredAfterMs, screen }: { answeredAfterMs: number; screen: ScreenPath }) => {
+      const driver = new ScreenDriver({}, { http: createHttpClient() }).start();
 
       await jest.advanceTimersByTimeAsync(answeredAfterMs);
       fetches.calls[0]!.answer.resolve(200);
       await jest.advanceTimersByTimeAsync(0);
 
       expect(fetches.calls).toHaveLength(1);
-      expect(screenPath(state.screen)).toBe(screen);
+      driver.expectScreen(screen);
     },
   );
 });

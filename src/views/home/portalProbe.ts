@@ -9,7 +9,7 @@ import type { HttpClient } from '../../platform/http/types';
 export const PROBE_TIMEOUT_MS = HTTP_TIMEOUT_MS;
 
 /** The portal can be shown when, and only when, its address answers 200. */
-export async function probePortal(http: HttpClient): Promise<boolean> {
+export async function portalAnswers(http: HttpClient): Promise<boolean> {
   try {
     return (await http.get(portalUrl)) === 200;
   } catch {

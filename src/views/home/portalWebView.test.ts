@@ -1,11 +1,10 @@
 import { pageUrl, portalOrigin } from '../../config';
 import type { WebResourceError } from '../../platform/webView/types';
-import { settle } from '../../testing/deferred';
+import { promiseTurns } from '../../testing/deferred';
 import { FakeController } from '../../testing/fakeServices';
 import { ScreenDriver } from '../../testing/screenDriver';
 import { IGNORED_CHANNEL, PAGE_CHANNEL } from '../../portalContract';
 import { LOG } from '../../texts';
-import { screenPath } from './screen';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
 import { hookScript } from './pageScripts';
 
@@ -19,8 +18,6 @@ function staleController() {
 
 describe('web view parameters', () => {
   test('every fixed parameter and setting', () => {
-    const driver = new ScreenDriver();
-    const { state } = driver;
     const {
       javascriptChannels,
       navigationDelegate,
@@ -32,7 +29,7 @@ describe('web view parameters', () => {
       onWebViewCreated,
       onPulledToRefresh,
       ...fixed
-    } = state.webView.props;
+    } = new ScreenDriver().props;
     expect(fixed).toEqual({
       initialUrl: `${portalOrigin}/kelvonet?user_type=mobile`,
       trustedOrigin: portalOrigin,
@@ -48,9 +45,7 @@ describe('web view parameters', () => {
     ${`${portalOrigin}/kelvonet/comptes`}            | ${'navigate'}
     ${`${portalOrigin}/kelvonet/imprimer?releve=12`} | ${'prevent'}
   `('the navigation policy is the print-link rule: $url → $decision', ({ url, decision }) => {
-    const driver = new ScreenDriver();
-    const { state } = driver;
-    expect(state.webView.props.navigationDelegate({ url, isMainFrame: true })).toBe(decision);
+    expect(new ScreenDriver().props.navigationDelegate({ url, isMainFrame: true })).toBe(decision);
   });
 });
 
@@ -64,8 +59,8 @@ describe('the navigation policy after print links', () => {
   `(
     '$url (main frame: $isMainFrame) → $decision, handed to the system: $opened',
     ({ url, isMainFrame, decision, opened }) => {
-      const { state, fakes } = new ScreenDriver();
-      expect(state.webView.props.navigationDelegate({ url, isMainFrame })).toBe(decision);
+      const { props, fakes } = new ScreenDriver();
+      expect(props.navigationDelegate({ url, isMainFrame })).toBe(decision);
       expect(fakes.opened).toEqual(opened);
     },
   );
@@ -74,43 +69,37 @@ describe('the navigation policy after print links', () => {
 describe('web view callbacks', () => {
   test('page started logs its address and removes the overlay through an update', async () => {
     const driver = new ScreenDriver();
-    const { state, fakes, redraws } = driver;
-    await driver.probed(200);
-    redraws.mockClear();
+    await driver.retryAnswered(200);
+    driver.redraws.mockClear();
 
-    state.webView.props.onPageStarted(`${pageUrl}#accueil`);
-
-    expect(fakes.lines).toEqual([LOG.pageStarted(`${pageUrl}#accueil`)]);
-    expect(screenPath(state.screen)).toBe('portal');
-    expect(redraws).toHaveBeenCalledTimes(1);
+    driver
+      .pageStarted(`${pageUrl}#accueil`)
+      .expectLines([LOG.pageStarted(`${pageUrl}#accueil`)])
+      .expectScreen('portal');
+    expect(driver.redraws).toHaveBeenCalledTimes(1);
   });
 
   test('page finished logs without the address and clears loading through an update', async () => {
-    const driver = new ScreenDriver();
-    const { state, fakes, redraws } = driver;
-    await driver.probed(200);
-    state.connectivityChanged();
-    redraws.mockClear();
+    const driver = new ScreenDriver().start();
+    await driver.retryAnswered(200);
+    driver.connectivityChanges().redraws.mockClear();
 
-    state.webView.props.onPageFinished(`${portalOrigin}/kelvonet/comptes`);
-
-    expect(fakes.lines).toEqual([LOG.pageFinished]);
-    expect(screenPath(state.screen)).toBe('portal+overlay');
-    expect(redraws).toHaveBeenCalledTimes(1);
+    driver
+      .pageFinished(`${portalOrigin}/kelvonet/comptes`)
+      .expectLines([LOG.pageFinished])
+      .expectScreen('portal+overlay');
+    expect(driver.redraws).toHaveBeenCalledTimes(1);
   });
 
   test('every page start and finish applies again', async () => {
-    const driver = new ScreenDriver();
-    const { state, fakes } = driver;
+    const driver = new ScreenDriver().start();
     for (const page of ['a', 'b']) {
-      await driver.probed(200);
-      state.connectivityChanged();
-      state.webView.props.onPageStarted(`${portalOrigin}/${page}`);
-      expect(screenPath(state.screen)).toBe('loading');
-      state.webView.props.onPageFinished(`${portalOrigin}/${page}`);
-      expect(screenPath(state.screen)).toBe('portal');
+      await driver.retryAnswered(200);
+      driver.connectivityChanges();
+      driver.pageStarted(`${portalOrigin}/${page}`).expectScreen('loading');
+      driver.pageFinished(`${portalOrigin}/${page}`).expectScreen('portal');
     }
-    expect(fakes.lines).toEqual([
+    driver.expectLines([
       LOG.pageStarted(`${portalOrigin}/a`),
       LOG.pageFinished,
       LOG.pageStarted(`${portalOrigin}/b`),
@@ -120,12 +109,9 @@ describe('web view callbacks', () => {
 
   test('a frame or resource error is only logged, between its prefix and "!"', () => {
     const driver = new ScreenDriver();
-    const { state, fakes, redraws } = driver;
-    state.webView.props.onWebResourceError({
-      description: 'net::ERR_NAME_NOT_RESOLVED',
-      isForMainFrame: false,
-    });
-    state.webView.props.onWebResourceError({
+    const { fakes, redraws } = driver;
+    driver.resourceFails({ description: 'net::ERR_NAME_NOT_RESOLVED', isForMainFrame: false });
+    driver.resourceFails({
       description: 'net::ERR_CONNECTION_RESET',
       isForMainFrame: false,
       errorCode: -6,
@@ -138,65 +124,53 @@ describe('web view callbacks', () => {
     expect(fakes.lines[1]).toContain(`${portalOrigin}/kelvonet/style.css`);
     expect(fakes.lines).toHaveLength(2);
     expect(redraws).not.toHaveBeenCalled();
-    expect(screenPath(state.screen)).toBe('loading');
+    driver.expectScreen('loading');
   });
 
   test('the page leaving its top turns pull-to-refresh off, with one redraw per change', () => {
-    const driver = new ScreenDriver();
-    const { state } = driver;
-    const redraw = jest.fn();
-    state.subscribe(redraw);
-    expect(state.pageAtTop).toBe(true);
+    const driver = new ScreenDriver().expectPageAtTop(true);
 
-    state.webView.props.onScrollTopChange(true);
-    expect(redraw).not.toHaveBeenCalled();
-    state.webView.props.onScrollTopChange(false);
-    expect(state.pageAtTop).toBe(false);
-    state.webView.props.onScrollTopChange(true);
-    expect(state.pageAtTop).toBe(true);
-    expect(redraw).toHaveBeenCalledTimes(2);
+    driver.scrollTopChanges(true);
+    expect(driver.redraws).not.toHaveBeenCalled();
+    driver.scrollTopChanges(false).expectPageAtTop(false);
+    driver.scrollTopChanges(true).expectPageAtTop(true);
+    expect(driver.redraws).toHaveBeenCalledTimes(2);
   });
 
   test('creation keeps the newest controller and evaluates the hook script once in each', () => {
     const driver = new ScreenDriver();
-    const { state, redraws } = driver;
     const first = driver.webViewCreated();
-    expect(state.controller).toBe(first);
+    driver.expectController(first);
     expect(first.scripts).toEqual([hookScript()]);
 
     const second = driver.webViewCreated();
-    expect(state.controller).toBe(second);
+    driver.expectController(second);
     expect(second.scripts).toEqual([hookScript()]);
     expect(first.scripts).toHaveLength(1);
-    expect(redraws).not.toHaveBeenCalled();
+    expect(driver.redraws).not.toHaveBeenCalled();
   });
 
   test('a failing hook script is ignored and the controller is kept', async () => {
-    const driver = new ScreenDriver();
-    const { state, fakes } = driver;
     const controller = new FakeController();
     controller.evaluateJavascript = jest.fn(async () => {
       throw new Error('ReferenceError: document is not defined');
     });
 
-    state.webView.props.onWebViewCreated(controller);
-    await settle();
+    const driver = await new ScreenDriver().webViewReports(controller).settled();
 
-    expect(state.controller).toBe(controller);
+    driver.expectController(controller).expectLines([]);
     expect(controller.evaluateJavascript).toHaveBeenCalledTimes(1);
-    expect(fakes.lines).toEqual([]);
   });
 });
 
 describe('a page that fails to load', () => {
   /** The screen after a good probe, its web view created and the page not started yet. */
   async function portalShown() {
-    const driver = new ScreenDriver();
-    const { state, fakes, redraws } = driver;
-    await driver.probed(200);
+    const driver = new ScreenDriver().start();
+    await driver.retryAnswered(200);
     const controller = driver.webViewCreated();
-    redraws.mockClear();
-    return { driver, state, fakes, redraws, controller };
+    driver.redraws.mockClear();
+    return { driver, controller };
   }
   const mainFrameFailure: WebResourceError = {
     description: 'net::ERR_INTERNET_DISCONNECTED',
@@ -209,215 +183,187 @@ describe('a page that fails to load', () => {
   afterEach(() => jest.useRealTimers());
 
   test('a failed main-frame load logs and shows the offline panel, whose retry probes again', async () => {
-    const { state, fakes, redraws } = await portalShown();
+    const { driver } = await portalShown();
 
-    state.webView.props.onWebResourceError(mainFrameFailure);
+    driver
+      .resourceFails(mainFrameFailure)
+      .expectLines([LOG.resourceError(`net::ERR_INTERNET_DISCONNECTED (-2) ${pageUrl}`)])
+      .expectScreen('offline+overlay');
+    expect(driver.redraws).toHaveBeenCalledTimes(1);
 
-    expect(fakes.lines).toEqual([
-      LOG.resourceError(`net::ERR_INTERNET_DISCONNECTED (-2) ${pageUrl}`),
-    ]);
-    expect(screenPath(state.screen)).toBe('offline+overlay');
-    expect(redraws).toHaveBeenCalledTimes(1);
-
-    state.retry();
-    await Promise.resolve();
-    fakes.http.requests.at(-1)!.answer.resolve(200);
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(screenPath(state.screen)).toBe('portal+overlay');
+    driver.retryPressed().probeAnswers(200);
+    await promiseTurns();
+    driver.expectScreen('portal+overlay');
   });
 
   test('the library reports a failure after the page started: the offline panel still comes', async () => {
-    const { state } = await portalShown();
-    state.webView.props.onPageStarted(pageUrl);
-    state.webView.props.onWebResourceError(mainFrameFailure);
-    state.webView.props.onPageFinished(pageUrl);
-    expect(screenPath(state.screen)).toBe('offline');
+    const { driver } = await portalShown();
+    driver.pageStarted().resourceFails(mainFrameFailure).pageFinished().expectScreen('offline');
   });
 
   test('a frame or resource failure keeps the page', async () => {
-    const { state } = await portalShown();
-    state.webView.props.onWebResourceError({ ...mainFrameFailure, isForMainFrame: false });
-    expect(screenPath(state.screen)).toBe('portal+overlay');
+    const { driver } = await portalShown();
+    driver
+      .resourceFails({ ...mainFrameFailure, isForMainFrame: false })
+      .expectScreen('portal+overlay');
   });
 
   describe('a page that never starts', () => {
     test("gets the offline panel once a probe's time-out has passed since the creation", async () => {
-      const { state, fakes } = await portalShown();
+      const { driver } = await portalShown();
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
-      expect(screenPath(state.screen)).toBe('portal+overlay');
+      driver.expectScreen('portal+overlay');
       jest.advanceTimersByTime(1);
-      expect(screenPath(state.screen)).toBe('offline+overlay');
-      expect(fakes.lines).toEqual([]);
+      driver.expectScreen('offline+overlay').expectLines([]);
     });
 
     test('a page start in time ends the wait', async () => {
-      const { state } = await portalShown();
+      const { driver } = await portalShown();
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
-      state.webView.props.onPageStarted(pageUrl);
+      driver.pageStarted();
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS * 4);
-      expect(screenPath(state.screen)).toBe('portal');
+      driver.expectScreen('portal');
     });
 
     test('a discarded web view is waited for no more', async () => {
-      const { state, controller } = await portalShown();
-      state.connectivityChanged();
+      const { driver, controller } = await portalShown();
+      driver.connectivityChanges();
       controller.discarded = true;
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS);
-      expect(screenPath(state.screen)).toBe('loading+overlay');
+      driver.expectScreen('loading+overlay');
     });
 
     test('a stopped screen ends the wait and is left as it was', async () => {
-      const { state } = await portalShown();
-      state.stop();
+      const { driver } = await portalShown();
+      driver.stop();
       expect(jest.getTimerCount()).toBe(0);
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS);
-      expect(screenPath(state.screen)).toBe('portal+overlay');
+      driver.expectScreen('portal+overlay');
     });
 
     test('a newer web view is given its own full time-out', async () => {
-      const { driver, state } = await portalShown();
+      const { driver } = await portalShown();
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1_000);
       driver.webViewCreated();
       jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
-      expect(screenPath(state.screen)).toBe('portal+overlay');
+      driver.expectScreen('portal+overlay');
       jest.advanceTimersByTime(1);
-      expect(screenPath(state.screen)).toBe('offline+overlay');
+      driver.expectScreen('offline+overlay');
     });
   });
 });
 
 describe('back button', () => {
   test('before any web view lets the press through', async () => {
-    const driver = new ScreenDriver();
-    const { state } = driver;
-    await expect(state.mayLeaveOnBack()).resolves.toBe(true);
+    await expect(new ScreenDriver().backPressed()).resolves.toBe(true);
   });
 
   test('with page history goes one page back and keeps the application', async () => {
     const driver = new ScreenDriver();
-    const { state } = driver;
     const controller = driver.webViewCreated([pageUrl, `${portalOrigin}/kelvonet/comptes`]);
 
-    await expect(state.mayLeaveOnBack()).resolves.toBe(false);
-    await settle();
+    await expect(driver.backPressed()).resolves.toBe(false);
+    await driver.settled();
     expect(controller.history).toEqual([pageUrl]);
   });
 
   test('without page history lets the press through and does not go back', async () => {
     const driver = new ScreenDriver();
-    const { state } = driver;
     const controller = driver.webViewCreated([pageUrl]);
 
-    await expect(state.mayLeaveOnBack()).resolves.toBe(true);
-    await settle();
+    await expect(driver.backPressed()).resolves.toBe(true);
+    await driver.settled();
     expect(controller.history).toEqual([pageUrl]);
   });
 
   test('asks the newest web view, not an older one', async () => {
     const driver = new ScreenDriver();
-    const { state } = driver;
     const older = driver.webViewCreated([pageUrl, `${portalOrigin}/kelvonet/comptes`]);
     driver.webViewCreated([pageUrl]);
 
-    await expect(state.mayLeaveOnBack()).resolves.toBe(true);
-    await settle();
+    await expect(driver.backPressed()).resolves.toBe(true);
+    await driver.settled();
     expect(older.history).toHaveLength(2);
   });
 
   test('after the web view was discarded lets the press through without asking it', async () => {
-    const driver = new ScreenDriver();
-    const { state } = driver;
     const { controller, canGoBack, goBack } = staleController();
-    state.webView.props.onWebViewCreated(controller);
+    const driver = new ScreenDriver().webViewReports(controller);
     controller.discarded = true;
 
-    await expect(state.mayLeaveOnBack()).resolves.toBe(true);
+    await expect(driver.backPressed()).resolves.toBe(true);
     expect(canGoBack).not.toHaveBeenCalled();
     expect(goBack).not.toHaveBeenCalled();
   });
 
   test('answers without waiting for the step back, whose failure is ignored', async () => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
     const hanging = staleController();
     hanging.goBack.mockReturnValue(new Promise<void>(() => undefined));
-    state.webView.props.onWebViewCreated(hanging.controller);
-    await expect(state.mayLeaveOnBack()).resolves.toBe(false);
+    await expect(driver.webViewReports(hanging.controller).backPressed()).resolves.toBe(false);
 
     const failing = staleController();
     failing.goBack.mockRejectedValue(new Error('web view gone'));
-    state.webView.props.onWebViewCreated(failing.controller);
-    await expect(state.mayLeaveOnBack()).resolves.toBe(false);
-    await settle();
+    await expect(driver.webViewReports(failing.controller).backPressed()).resolves.toBe(false);
+    await driver.settled();
     expect(failing.goBack).toHaveBeenCalledTimes(1);
-    expect(fakes.lines).toEqual([]);
+    driver.expectLines([]);
   });
 });
 
 describe('refresh', () => {
   test('before any web view only logs', async () => {
-    const driver = new ScreenDriver();
-    const { state, fakes, redraws } = driver;
-    await state.refresh();
-    expect(fakes.lines).toEqual([LOG.refresh]);
-    expect(redraws).not.toHaveBeenCalled();
-    expect(state.controller).toBeNull();
+    const driver = await new ScreenDriver().pulled();
+    driver.expectLines([LOG.refresh]).expectController(null);
+    expect(driver.redraws).not.toHaveBeenCalled();
   });
 
   test('logs and reloads the newest web view only', async () => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
     const older = driver.webViewCreated();
     const newest = driver.webViewCreated();
 
-    await state.refresh();
-    await settle();
+    await (await driver.pulled()).settled();
 
-    expect(fakes.lines).toEqual([LOG.refresh]);
+    driver.expectLines([LOG.refresh]);
     expect(newest.reloads).toBe(1);
     expect(older.reloads).toBe(0);
   });
 
   test('after the web view was discarded logs and does not reload', async () => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
     const controller = driver.webViewCreated();
     controller.reload = jest.fn(async () => undefined);
     controller.discarded = true;
 
-    await state.refresh();
-    await settle();
+    await (await driver.pulled()).settled();
 
-    expect(fakes.lines).toEqual([LOG.refresh]);
+    driver.expectLines([LOG.refresh]);
     expect(controller.reload).not.toHaveBeenCalled();
   });
 
   test('completes at once, whether the reload hangs or fails', async () => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
     const hanging = driver.webViewCreated();
     hanging.reload = jest.fn(() => new Promise<void>(() => undefined));
-    await state.refresh();
+    await driver.pulled();
     expect(hanging.reload).toHaveBeenCalledTimes(1);
 
     const failing = driver.webViewCreated();
     failing.reload = jest.fn(async () => {
       throw new Error('web view gone');
     });
-    await state.refresh();
-    await settle();
+    await (await driver.pulled()).settled();
     expect(failing.reload).toHaveBeenCalledTimes(1);
-    expect(fakes.lines).toEqual([LOG.refresh, LOG.refresh]);
+    driver.expectLines([LOG.refresh, LOG.refresh]);
   });
 
   test("the web view's own pull only logs: the web view is reloading already", async () => {
     const driver = new ScreenDriver();
-    const { state, fakes, redraws } = driver;
     const controller = driver.webViewCreated();
-    state.webView.props.onPulledToRefresh();
-    await settle();
-    expect(fakes.lines).toEqual([LOG.refresh]);
+    await driver.webViewPulled().settled();
+    driver.expectLines([LOG.refresh]);
     expect(controller.reloads).toBe(0);
-    expect(redraws).not.toHaveBeenCalled();
+    expect(driver.redraws).not.toHaveBeenCalled();
   });
 });

@@ -35,7 +35,7 @@ export interface PageEvents {
   pageFinished(): void;
   /** The page did not load: the screen offers a retry, as after a failed probe. */
   pageFailed(): void;
-  scrolledToTop(atTop: boolean): void;
+  scrollTopChanged(atTop: boolean): void;
   /** The page asked for a file. */
   fileAsked(): void;
   /** The customer followed one of the bank's print links, to be downloaded. */
@@ -92,7 +92,7 @@ export class PortalWebView {
         this.services.log(LOG.pageFinished);
         this.page.pageFinished();
       },
-      onScrollTopChange: (atTop) => this.page.scrolledToTop(atTop),
+      onScrollTopChange: (atTop) => this.page.scrollTopChanged(atTop),
       onWebResourceError: (error) => {
         this.services.log(LOG.resourceError(describeResourceError(error)));
         if (error.isForMainFrame) this.pageFailed();
@@ -169,7 +169,7 @@ export class PortalWebView {
    * (an advert, a foreign page) could otherwise make the app fetch a portal print address with
    * that session, or drop any file it likes into Downloads.
    */
-  printLinkRule(request: NavigationRequest): NavigationDecision {
+  private printLinkRule(request: NavigationRequest): NavigationDecision {
     const { url, isMainFrame, inNewWindow } = request;
     if (!url.includes(PRINT_LINK_KEYWORD)) return 'navigate';
     if (!isMainFrame) {

@@ -12,7 +12,6 @@ import { ScreenDriver } from '../../testing/screenDriver';
 import { runInPage } from '../../testing/pageRun';
 import { PICK_FILE_MESSAGE } from '../../portalContract';
 import { LOG } from '../../texts';
-import { screenPath } from './screen';
 import { hookScript } from './pageScripts';
 
 // Jest fails the running test on an unhandled promise rejection, so every storm below also
@@ -34,9 +33,9 @@ const PAGE_LINE = /^(PAGE STARTED url page|finished url)$/;
 
 const below = (random: () => number, n: number) => Math.floor(random() * n);
 
-function emitChanges(fakes: Fakes, count: number): void {
+function emitChanges(driver: ScreenDriver, count: number): void {
   const results: ConnectivityResult[] = ['wifi', 'mobile', 'none'];
-  for (let i = 0; i < count; i++) fakes.connectivity.emit(results[i % 3]!);
+  for (let i = 0; i < count; i++) driver.connectivityChanges(results[i % 3]!);
 }
 
 /** Rejection values of every shape a platform component might hand back. */
@@ -56,9 +55,8 @@ describe('connectivity storms', () => {
     'changes, retries, page events and answers interleaved at random (seed %d): every change probes once, the last answer decides',
     async (seed) => {
       const random = randomSource(seed);
-      const { fakes, state } = new ScreenDriver().start();
-      fakes.connectivity.checks[0]!.resolve('wifi');
-      await settle();
+      const driver = await new ScreenDriver().start().connectivityAnswers('wifi').settled();
+      const { fakes } = driver;
       let expectedProbes = 3;
       const answered = new Set<object>();
       let last: 'answered 200' | 'failed' | undefined;
@@ -83,16 +81,13 @@ describe('connectivity storms', () => {
       for (let step = 0; step < 2000; step++) {
         const action = below(random, 10);
         if (action < 4) {
-          fakes.connectivity.emit('wifi');
+          driver.connectivityChanges('wifi').expectContent('loading', 'offline');
           expectedProbes += 1;
-          expect(state.screen.content).not.toBe('portal');
         } else if (action < 5) {
-          state.retry();
+          driver.retryPressed().expectContent('loading');
           expectedProbes += 1;
-          expect(state.screen.content).toBe('loading');
         } else if (action < 6) {
-          state.webView.props.onPageStarted('page');
-          state.webView.props.onPageFinished('page');
+          driver.pageStarted('page').pageFinished('page');
         } else if (answered.size < fakes.http.requests.length) {
           answerOne();
           await settle();
@@ -102,8 +97,8 @@ describe('connectivity storms', () => {
       await settle();
 
       expect(fakes.http.requests).toHaveLength(expectedProbes);
-      if (last === 'answered 200') expect(screenPath(state.screen)).toBe('portal+overlay');
-      else expect(state.screen.content).toBe('offline');
+      if (last === 'answered 200') driver.expectScreen('portal+overlay');
+      else driver.expectContent('offline');
       // Failed probes are silent: the only lines are the check's and the page events'.
       expect(fakes.lines.filter((line) => !PAGE_LINE.test(line))).toEqual([
         LOG.connectivityChecked('wifi'),
@@ -114,15 +109,16 @@ describe('connectivity storms', () => {
   test.each(FAILURES)(
     'a thousand probes failing with %s: offline, nothing logged, nothing unhandled',
     async (_case, failure) => {
-      const { fakes, state } = new ScreenDriver().start();
-      emitChanges(fakes, 1000);
+      const driver = new ScreenDriver().start();
+      emitChanges(driver, 1000);
 
-      for (const request of [...fakes.http.requests].reverse()) request.answer.reject(failure());
-      await settle();
+      for (const request of [...driver.fakes.http.requests].reverse()) {
+        request.answer.reject(failure());
+      }
+      await driver.settled();
 
-      expect(fakes.http.requests).toHaveLength(1001);
-      expect(screenPath(state.screen)).toBe('offline');
-      expect(fakes.lines).toEqual([]);
+      expect(driver.fakes.http.requests).toHaveLength(1001);
+      driver.expectScreen('offline').expectLines([]);
     },
   );
 });
@@ -147,8 +143,8 @@ describe('the real HTTP client under a storm', () => {
   const startWithRealClient = () => new ScreenDriver({}, { http: createHttpClient() }).start();
 
   test('a thousand probes answered newest first leave no time-out behind', async () => {
-    const { state, fakes } = startWithRealClient();
-    emitChanges(fakes, 1000);
+    const driver = startWithRealClient();
+    emitChanges(driver, 1000);
     // One time-out per open probe.
     expect(jest.getTimerCount()).toBe(1001);
 
@@ -158,23 +154,22 @@ describe('the real HTTP client under a storm', () => {
 
     expect(jest.getTimerCount()).toBe(0);
     expect(calls.filter((call) => call.signal.aborted)).toEqual([]);
-    expect(screenPath(state.screen)).toBe('offline+overlay');
+    driver.expectScreen('offline+overlay');
   });
 
   test('a thousand probes that never answer all end at the time-out, on the offline panel', async () => {
-    const { state, fakes } = startWithRealClient();
-    emitChanges(fakes, 1000);
+    const driver = startWithRealClient();
+    emitChanges(driver, 1000);
 
     await jest.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1);
-    expect(screenPath(state.screen)).toBe('loading');
+    driver.expectScreen('loading');
     expect(calls.filter((call) => call.signal.aborted)).toEqual([]);
 
     await jest.advanceTimersByTimeAsync(1);
     await flush();
     expect(calls.filter((call) => !call.signal.aborted)).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
-    expect(screenPath(state.screen)).toBe('offline');
-    expect(fakes.lines).toEqual([]);
+    driver.expectScreen('offline').expectLines([]);
   });
 });
 
@@ -199,9 +194,10 @@ describe('memory', () => {
         return answer.promise;
       },
     };
-    const { fakes, redraws } = new ScreenDriver({}, { http }).start();
+    const driver = new ScreenDriver({}, { http }).start();
+    const { fakes, redraws } = driver;
     const storm = async () => {
-      emitChanges(fakes, 1000);
+      emitChanges(driver, 1000);
       open
         .splice(0)
         .reverse()
