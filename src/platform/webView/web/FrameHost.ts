@@ -192,7 +192,6 @@ export class FrameHost implements FrameOwner {
         if (document === null)
           throw new Error('The page is of another origin: the script did not run.');
         runInPage(win, script, this.nonces.get(document));
-        return '';
       },
       acknowledgement: (token) => this.acknowledgements.expect(token),
       canGoBack: async () => {
