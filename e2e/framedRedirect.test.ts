@@ -1,0 +1,48 @@
+import { PARTNER_SITE } from '../preview/demo/pages';
+import { setUpFixturePortal } from './support/fixturePortal';
+import { setUpPreview } from './support/preview';
+import { portalFrame, portalFrameUrl, waitForScreen } from './support/screens';
+
+const OFFER = `${PARTNER_SITE}/offre?a=1&b=2`;
+const HOME =
+  '<!doctype html><html lang="fr"><meta charset="utf-8"><h1>Portail de test</h1>' +
+  '<a href="/kelvonet/offre">Offre partenaire</a></html>';
+
+const fixture = setUpFixturePortal((request, response) => {
+  if (request.url === '/kelvonet/offre') {
+    response.writeHead(302, { Location: OFFER }).end();
+  } else if (request.url?.startsWith('/kelvonet')) {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(HOME);
+  } else {
+    response.writeHead(404).end();
+  }
+});
+const preview = setUpPreview({ portalOrigin: () => fixture.origin });
+
+describe("a portal address that redirects off the portal's origin", () => {
+  test('opens its target in a new tab, as a link to it would; the frame keeps the bank’s page', async () => {
+    const page = await preview.openApp();
+    const context = page.context();
+    const shown: string[] = [];
+    await context.route(`${PARTNER_SITE}/**`, (route) => {
+      shown.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<title>Partenaire</title>' });
+    });
+    await waitForScreen(page, 'portal');
+    const portal = portalFrame(page);
+    await portal.getByRole('heading', { name: 'Portail de test' }).waitFor();
+
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      portal.getByRole('link', { name: 'Offre partenaire' }).click(),
+    ]);
+    await tab.waitForLoadState();
+
+    expect(tab.url()).toBe(OFFER);
+    await portal.getByRole('heading', { name: 'Portail de test' }).waitFor();
+    expect(await portalFrameUrl(page)).toBe(`${preview.origin}/kelvonet?user_type=mobile`);
+    // The partner's page was asked for by the new tab only, never by the frame.
+    expect(shown).toEqual([OFFER]);
+    expect(context.pages()).toHaveLength(2);
+  });
+});
