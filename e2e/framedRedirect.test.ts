@@ -1,4 +1,5 @@
 import { PARTNER_SITE } from '../preview/demo/pages';
+import { watch } from './faults/support/watch';
 import { setUpFixturePortal } from './support/fixturePortal';
 import { setUpPreview } from './support/preview';
 import { portalFrame, portalFrameUrl, waitForScreen } from './support/screens';
@@ -21,13 +22,15 @@ const preview = setUpPreview({ portalOrigin: () => fixture.origin });
 
 describe("a portal address that redirects off the portal's origin", () => {
   test('opens its target in a new tab, as a link to it would; the frame keeps the bank’s page', async () => {
-    const page = await preview.openApp();
+    const page = await preview.newPage();
+    const watched = await watch(page);
     const context = page.context();
     const shown: string[] = [];
     await context.route(`${PARTNER_SITE}/**`, (route) => {
       shown.push(route.request().url());
       return route.fulfill({ contentType: 'text/html', body: '<title>Partenaire</title>' });
     });
+    await page.goto(`${preview.origin}/`);
     await waitForScreen(page, 'portal');
     const portal = portalFrame(page);
     await portal.getByRole('heading', { name: 'Portail de test' }).waitFor();
@@ -44,5 +47,6 @@ describe("a portal address that redirects off the portal's origin", () => {
     // The partner's page was asked for by the new tab only, never by the frame.
     expect(shown).toEqual([OFFER]);
     expect(context.pages()).toHaveLength(2);
+    expect(await watched.faults()).toEqual([]);
   });
 });
