@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import { createScriptRunner } from '../src/platform/webView/web/runInPage';
+import { errorText } from '../src/unawaited';
 import { launchChromium } from './support/chromium';
 
 /** Each page by path, with the headers and head it is served with. */
@@ -49,7 +50,7 @@ async function run(path: string, script: string, nonce?: string): Promise<string
   await page.goto(origin + path);
   return page.evaluate(
     `(function () {
-      try { (${createScriptRunner.toString()})(window)(window, ${JSON.stringify(script)}, ${JSON.stringify(nonce)}); return ""; }
+      try { (${createScriptRunner.toString()})(window, ${errorText.toString()})(window, ${JSON.stringify(script)}, ${JSON.stringify(nonce)}); return ""; }
       catch (error) { return error.message; }
     })()`,
   );
@@ -81,6 +82,13 @@ describe('a script run in the page as a script element of its own', () => {
     ['throws', 'var ran = true; null.x', /TypeError/, 'boolean'],
     // Checked before it is inserted: the page never sees its element on an error report.
     ['does not parse', 'var ran = true; }', /SyntaxError/, 'undefined'],
+    // String() of it throws: the rejection must still carry a text.
+    [
+      'throws a value without a prototype',
+      'var ran = true; throw Object.create(null)',
+      /^\[object Object\]$/,
+      'boolean',
+    ],
   ])('a script that %s rejects', async (_case, script, error, ranType) => {
     const pageErrors: Error[] = [];
     page.on('pageerror', (thrown) => pageErrors.push(thrown));

@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 
+import { framedRedirectHandOver } from './framedRedirect';
 import { portalRequestHeaders, previewResponseHeaders, type ProxyOrigins } from './proxyHeaders';
 import { answerPlainly, describeRequest, isOriginFormTarget } from './requestGate';
 
@@ -81,12 +82,20 @@ export function createPortalProxy({
         fail(502, `the portal answered with status ${status}`);
         return;
       }
+      const headers = previewResponseHeaders(answer.headers, origins);
+      const handOver = framedRedirectHandOver(
+        { url: target.pathname + target.search, headers: request.headers },
+        status,
+        headers,
+        origins.previewOrigin,
+      );
+      if (handOver !== undefined) {
+        answer.resume();
+        response.writeHead(200, handOver.headers).end(handOver.body);
+        return;
+      }
       try {
-        response.writeHead(
-          status,
-          answer.statusMessage,
-          previewResponseHeaders(answer.headers, origins),
-        );
+        response.writeHead(status, answer.statusMessage, headers);
       } catch (error) {
         answer.destroy();
         fail(502, (error as Error).message);

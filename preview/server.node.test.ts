@@ -387,6 +387,29 @@ async function startUpstream(
   };
 }
 
+/** A navigation of a frame, as the browser sends it. */
+const FRAMED = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' };
+
+/** A GET with headers a fetch would not let through, and nothing followed. */
+function rawRequest(
+  origin: string,
+  requestPath: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(origin);
+    http
+      .get({ hostname, port, path: requestPath, headers }, (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
 describe('proxy mode', () => {
   let upstream: Upstream | undefined;
   afterEach(async () => {
@@ -441,6 +464,62 @@ describe('proxy mode', () => {
     expect(answer.status).toBe(302);
     expect(answer.headers.get('location')).toBe(`${pageOrigin}/kelvonet/accueil`);
     expect(answer.headers.get('set-cookie')).toBe('session=abc; Path=/; HttpOnly');
+  });
+
+  test.each<[string, number, string, number, Record<string, string>]>([
+    ['a framed navigation', 302, 'https://ailleurs.example/x?a=1&b=2', 200, FRAMED],
+    [
+      "the frame worker's copy of one",
+      307,
+      'https://ailleurs.example/',
+      200,
+      { ...FRAMED, 'sec-fetch-dest': 'empty' },
+    ],
+    [
+      "a tab's own navigation",
+      302,
+      'https://ailleurs.example/',
+      302,
+      { ...FRAMED, 'sec-fetch-dest': 'document' },
+    ],
+    [
+      "a page's fetch",
+      302,
+      'https://ailleurs.example/',
+      302,
+      { 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' },
+    ],
+    ['a tool', 302, 'https://ailleurs.example/', 302, {}],
+    ['a framed navigation kept on the portal', 302, '/kelvonet/accueil', 302, FRAMED],
+    [
+      'a framed navigation to a scheme no redirect may take',
+      302,
+      'javascript:alert(1)',
+      302,
+      FRAMED,
+    ],
+    ['a framed navigation answered, not redirected', 200, 'https://ailleurs.example/', 200, FRAMED],
+  ])('%s: a %d to %s is answered %d', async (_case, status, location, expected, requestHeaders) => {
+    const portal = await startUpstream((response) =>
+      response
+        .writeHead(status, { Location: location, 'Set-Cookie': 'session=; Max-Age=0' })
+        .end(status === 200 ? 'page' : ''),
+    );
+    upstream = portal;
+    const { loopbackOrigin: origin } = await start(portal.origin);
+    const answer = await rawRequest(origin, '/kelvonet/sortie', requestHeaders);
+    expect(answer.status).toBe(expected);
+    expect(answer.headers['set-cookie']).toEqual(['session=; Max-Age=0']);
+    const handedOver = expected === 200 && status !== 200;
+    expect(answer.body.includes('data-target=')).toBe(handedOver);
+    if (handedOver) {
+      expect(answer.body).toContain(`data-target="${location.replace('&', '&#38;')}"`);
+      expect(answer.headers['content-security-policy']).toMatch(
+        /^default-src 'none'; script-src 'sha256-/,
+      );
+    } else {
+      expect(answer.headers.location).toBe(location);
+    }
   });
 
   test('streams the answer instead of buffering it', async () => {

@@ -12,6 +12,8 @@ export const TEXTS = {
   closedOnBack: "Kelvo NET s'est fermé (bouton retour à la racine de l'historique).",
   /** Under a saved document's name, in its notification. */
   downloadDone: 'Téléchargement terminé',
+  /** What assistive technology names the browser's portal frame. */
+  webViewFrameTitle: 'Page web',
 } as const;
 
 export const LOG = {

@@ -54,9 +54,8 @@ export class FakeController implements WebViewController {
   readonly scripts: string[] = [];
   reloads = 0;
 
-  async evaluateJavascript(script: string): Promise<string> {
+  async evaluateJavascript(script: string): Promise<void> {
     if (!this.discarded) this.scripts.push(script);
-    return '';
   }
   /** Every token the app waited for; the page answers at once unless a test holds it. */
   readonly awaited: string[] = [];

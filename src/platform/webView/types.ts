@@ -33,7 +33,7 @@ export interface WebViewController {
   readonly discarded: boolean;
   /** The main frame's address as last reported; null while unknown or not readable. */
   readonly currentUrl: string | null;
-  evaluateJavascript(script: string): Promise<string>;
+  evaluateJavascript(script: string): Promise<void>;
   /**
    * Resolves once a script of the app calls `window[ACKNOWLEDGE_CHANNEL].postMessage(token)` in
    * the main frame of a page on the trusted origin. Ask before evaluating the script.

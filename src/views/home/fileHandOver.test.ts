@@ -84,7 +84,6 @@ describe('file hand-over', () => {
     const newest = driver.webViewCreated();
     newest.evaluateJavascript = jest.fn(async (script: string) => {
       fakes.lines.push(script === hookScript() ? 'hook evaluated' : 'file script evaluated');
-      return '';
     });
     const bytes = seededBytes(3000);
     driver.pickerAnswers({ path: '/tmp/scan.png', name: 'scan.png', size: bytes.length }, bytes);
@@ -123,7 +122,7 @@ describe('file hand-over', () => {
     const driver = new ScreenDriver();
     const { state, fakes } = driver;
     const controller = driver.webViewCreated();
-    const taken = deferred<string>();
+    const taken = deferred<void>();
     controller.evaluateJavascript = jest.fn(() => taken.promise);
     const sent = jest.fn();
 
@@ -134,7 +133,7 @@ describe('file hand-over', () => {
     expect(controller.evaluateJavascript).toHaveBeenCalledTimes(1);
     expect(sent).not.toHaveBeenCalled();
 
-    taken.resolve('');
+    taken.resolve();
     await sending;
     expect(sent).toHaveBeenCalledWith(true);
   });
@@ -301,7 +300,7 @@ describe('one pick at a time, newest file wins', () => {
     const driver = new ScreenDriver();
     const { state, fakes } = driver;
     const controller = driver.webViewCreated();
-    const taking = deferred<string>();
+    const taking = deferred<void>();
     const evaluated: string[] = [];
     controller.evaluateJavascript = (script) => {
       evaluated.push(script);
@@ -321,7 +320,7 @@ describe('one pick at a time, newest file wins', () => {
 
     older.resolve('AA==');
     await settle();
-    taking.resolve('');
+    taking.resolve();
     await Promise.all([first, second]);
 
     expect(evaluated.map((script) => runInPage(script).posted[0]?.message.name)).toEqual(['newer']);

@@ -153,7 +153,7 @@ describe('creation and the controller', () => {
   test('hands scripts, back and reload to the native view while it is mounted', async () => {
     const { controller, native } = mount();
     expect(controller.discarded).toBe(false);
-    await expect(controller.evaluateJavascript('1 + 1')).resolves.toBe('');
+    await expect(controller.evaluateJavascript('1 + 1')).resolves.toBeUndefined();
     await act(() => controller.goBack());
     await act(() => controller.reload());
     expect(native.commands()).toEqual([['injectJavaScript', '1 + 1'], ['goBack'], ['reload']]);
@@ -163,7 +163,7 @@ describe('creation and the controller', () => {
     const { controller, view, native } = mount();
     view.unmount();
     expect(controller.discarded).toBe(true);
-    await expect(controller.evaluateJavascript('1')).resolves.toBe('');
+    await expect(controller.evaluateJavascript('1')).resolves.toBeUndefined();
     await controller.goBack();
     await controller.reload();
     await expect(controller.canGoBack()).resolves.toBe(false);

@@ -33,7 +33,7 @@ describe("the main frame's address", () => {
       PAGE,
       new PageAcknowledgements(),
     );
-    await expect(controller.evaluateJavascript('1')).resolves.toBe('');
+    await expect(controller.evaluateJavascript('1')).resolves.toBeUndefined();
     controller.discard();
     await controller.evaluateJavascript('2');
     expect(webView.injectJavaScript.mock.calls).toEqual([['1']]);

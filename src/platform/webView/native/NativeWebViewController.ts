@@ -72,10 +72,9 @@ export class NativeWebViewController implements WebViewController {
     else this.handle.injectJavaScript(`location.replace(${jsStringLiteral(this.keptUrl)});`);
   }
 
-  /** The web view returns nothing from a script: it resolves with '' once the script is handed over. */
-  async evaluateJavascript(script: string): Promise<string> {
+  /** The web view returns nothing from a script: it resolves once the script is handed over. */
+  async evaluateJavascript(script: string): Promise<void> {
     this.handle?.injectJavaScript(script);
-    return '';
   }
 
   acknowledgement(token: string): Promise<void> {

@@ -42,12 +42,12 @@ afterEach(() => {
 });
 
 describe('evaluateJavascript', () => {
-  test("runs in the page's global scope, leaves no element behind and, like a device, answers ''", async () => {
+  test("runs in the page's global scope, leaves no element behind and, like a device, gives no result", async () => {
     const { host, win } = mount();
     const before = win.document.documentElement.outerHTML;
     await expect(
       host.controller.evaluateJavascript('var answer = 40 + 2; function named() {} answer // end'),
-    ).resolves.toBe('');
+    ).resolves.toBeUndefined();
     expect(win.answer).toBe(42);
     expect(typeof win.named).toBe('function');
     expect(win.document.documentElement.outerHTML).toBe(before);
@@ -66,7 +66,7 @@ describe('evaluateJavascript', () => {
     await expect(host.controller.evaluateJavascript(script)).rejects.toThrow(error);
     // A later error of the page is not the next script's.
     win.dispatchEvent(new ErrorEvent('error', { message: 'the page’s own' }));
-    await expect(host.controller.evaluateJavascript('var after = 1')).resolves.toBe('');
+    await expect(host.controller.evaluateJavascript('var after = 1')).resolves.toBeUndefined();
   });
 
   test('once the web view is gone, nothing runs and the evaluation rejects', async () => {

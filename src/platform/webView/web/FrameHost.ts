@@ -3,10 +3,9 @@ import type { JavascriptChannel, WebViewController, WebViewProps } from '../type
 import { hookDocument, installChannels } from './documentHooks';
 import { FrameHistory } from './frameHistory';
 import { answerFrameAttach, type FrameOwner } from './frameAttach';
-import { runInPage } from './appScriptRunner';
-
-/** Deeper nesting than this is not followed when telling whose a sub-frame is. */
-const MAX_FRAME_DEPTH = 32;
+import { createFrameController } from './frameController';
+import { descendsFrom, entryIndexOf, timingTypeOf } from './frameWindows';
+import { relayParentPosts } from './parentRelay';
 
 const ignore = () => undefined;
 
@@ -26,6 +25,7 @@ export class FrameHost implements FrameOwner {
   /** As last reported; a new web view starts at the top. */
   private atTop = true;
   private readonly unregister: () => void;
+  private readonly endRelay: () => void;
   private readonly acknowledgements = new PageAcknowledgements();
 
   constructor(
@@ -34,15 +34,23 @@ export class FrameHost implements FrameOwner {
   ) {
     this.lastUrl = props().initialUrl;
     frame.addEventListener('load', this.onLoad);
-    window.addEventListener('message', this.relay);
+    this.endRelay = relayParentPosts(() => this.liveWindow());
     this.unregister = answerFrameAttach(this);
-    this.controller = this.createController();
+    this.controller = createFrameController({
+      isDisposed: () => this.disposed,
+      liveWindow: () => this.liveWindow(),
+      readableDocument: () => (this.disposed ? null : this.frame.contentDocument),
+      nonceOf: (document) => this.nonces.get(document),
+      trackedCanGoBack: () => this.history.canGoBack,
+      lastUrl: () => this.lastUrl,
+      acknowledgement: (token) => this.acknowledgements.expect(token),
+    });
   }
 
   dispose(): void {
     this.disposed = true;
     this.frame.removeEventListener('load', this.onLoad);
-    window.removeEventListener('message', this.relay);
+    this.endRelay();
     this.unregister();
   }
 
@@ -140,17 +148,6 @@ export class FrameHost implements FrameOwner {
     return [...props.javascriptChannels, this.acknowledgements.channel];
   }
 
-  /**
-   * On a device the page is the top window and its `window.parent` is itself; a page the app
-   * could not set up so (another origin's, one set up only once loaded) posts to the app's
-   * window, so that goes back to the page.
-   */
-  private readonly relay = (event: MessageEvent): void => {
-    const main = this.liveWindow();
-    if (main === null || event.source !== main || event.origin === 'null') return;
-    main.postMessage(event.data, { targetOrigin: event.origin, transfer: [...event.ports] });
-  };
-
   private reportScroll(atTop: boolean): void {
     if (atTop === this.atTop) return;
     this.atTop = atTop;
@@ -171,88 +168,4 @@ export class FrameHost implements FrameOwner {
   private liveWindow(): Window | null {
     return this.disposed ? null : this.frame.contentWindow;
   }
-
-  private createController(): WebViewController {
-    const isDiscarded = () => this.disposed;
-    // A page of another origin hides its document, and so its address.
-    const mainDocumentUrl = () =>
-      this.disposed ? null : (this.frame.contentDocument?.URL ?? null);
-    return {
-      get discarded() {
-        return isDiscarded();
-      },
-      get currentUrl() {
-        return mainDocumentUrl();
-      },
-      // Like a phone's web view, it gives no result: a script element has none.
-      evaluateJavascript: async (script) => {
-        const win = this.liveWindow();
-        if (win === null) throw new Error('The web view is gone: the script did not run.');
-        const document = this.frame.contentDocument;
-        if (document === null)
-          throw new Error('The page is of another origin: the script did not run.');
-        runInPage(win, script, this.nonces.get(document));
-        return '';
-      },
-      acknowledgement: (token) => this.acknowledgements.expect(token),
-      canGoBack: async () => {
-        const win = this.liveWindow();
-        if (win === null) return false;
-        return navigationOf(win)?.canGoBack ?? this.history.canGoBack;
-      },
-      goBack: async () => {
-        const win = this.liveWindow();
-        if (win === null) return;
-        const navigation = navigationOf(win);
-        if (navigation === null) {
-          // The tab's joint history, whose latest entries are the frame's own.
-          window.history.back();
-          return;
-        }
-        const { committed, finished } = navigation.back();
-        committed?.catch(ignore);
-        finished?.catch(ignore);
-      },
-      reload: async () => {
-        const win = this.liveWindow();
-        if (win === null) return;
-        try {
-          win.location.reload();
-        } catch {
-          // Another origin's page can only be replaced.
-          win.location.replace(this.lastUrl);
-        }
-      },
-    };
-  }
-}
-
-/** The frame's own Navigation API, when the browser has one and the page is ours to read. */
-function navigationOf(win: Window): Navigation | null {
-  try {
-    return (win.navigation as Navigation | undefined) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function entryIndexOf(win: Window): number | null {
-  const index = navigationOf(win)?.currentEntry?.index;
-  return index === undefined || index < 0 ? null : index;
-}
-
-function timingTypeOf(win: Window): string | undefined {
-  const [entry] = win.performance.getEntriesByType('navigation');
-  return (entry as PerformanceNavigationTiming | undefined)?.type;
-}
-
-function descendsFrom(win: Window, ancestor: Window): boolean {
-  let current = win;
-  for (let depth = 0; depth < MAX_FRAME_DEPTH; depth++) {
-    const parent = current.parent;
-    if (parent === ancestor) return true;
-    if (parent === current) return false;
-    current = parent;
-  }
-  return false;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { TEXTS } from '../../../texts';
 import type { WebViewProps } from '../types';
 import { frameBootstrapReady, frameBootstrapSettled } from './frameBootstrap';
 import { FrameHost } from './FrameHost';
@@ -60,7 +61,7 @@ export function FrameWebView(props: WebViewProps) {
     <iframe
       ref={frameRef}
       src={initialUrl}
-      title="Page web"
+      title={TEXTS.webViewFrameTitle}
       style={FRAME_STYLE}
       sandbox={SANDBOX}
     />

@@ -1,4 +1,5 @@
 import { LOG } from '../../../texts';
+import { errorText } from '../../../unawaited';
 import { log } from '../../log';
 
 /** The app window's function the frame bootstrap calls; the worker writes the same name. */
@@ -16,7 +17,7 @@ let settled = false;
 export function frameBootstrapReady(): Promise<void> {
   ready ??= register()
     .catch((error: unknown) => {
-      log(LOG.webViewBootstrapUnavailable(String(error)));
+      log(LOG.webViewBootstrapUnavailable(errorText(error)));
     })
     .finally(() => {
       settled = true;

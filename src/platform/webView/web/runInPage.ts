@@ -13,9 +13,13 @@ export type RunInPage = (win: Window, script: string, nonce: string | undefined)
  * the element is made and inserted with the built-ins of `realm`, the app's window, taken once
  * here; and its first statement hands control back to the app, which clears its nonce and takes
  * it out of the document before any page code can run or observe it. It uses nothing outside
- * itself, so that its source alone runs in a page under test.
+ * itself and `describe` (the app's `errorText`), so that their sources alone run in a page
+ * under test.
  */
-export function createScriptRunner(realm: Window & typeof globalThis): RunInPage {
+export function createScriptRunner(
+  realm: Window & typeof globalThis,
+  describe: (error: unknown) => string,
+): RunInPage {
   const { apply, defineProperty, deleteProperty, getOwnPropertyDescriptor } = realm.Reflect;
   const getter = (prototype: object, name: string) =>
     getOwnPropertyDescriptor(prototype, name)?.get as (this: unknown) => unknown;
@@ -49,7 +53,7 @@ export function createScriptRunner(realm: Window & typeof globalThis): RunInPage
       // Compiled, never called. The app's own policy may forbid this; the page then checks.
       new AppFunction(text);
     } catch (error) {
-      if (error instanceof SyntaxErrorOfApp) throw new Error(String(error), { cause: error });
+      if (error instanceof SyntaxErrorOfApp) throw new Error(describe(error), { cause: error });
     }
   };
 
@@ -98,9 +102,9 @@ export function createScriptRunner(realm: Window & typeof globalThis): RunInPage
       retire();
     }
     if (!started) {
-      if (failure !== undefined) throw new Error(String(failure.error), { cause: failure.error });
+      if (failure !== undefined) throw new Error(describe(failure.error), { cause: failure.error });
       throw new Error("The page's content security policy refused the script.");
     }
-    if (failure !== undefined) throw new Error(String(failure.error), { cause: failure.error });
+    if (failure !== undefined) throw new Error(describe(failure.error), { cause: failure.error });
   };
 }
