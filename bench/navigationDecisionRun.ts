@@ -7,7 +7,7 @@ import './engineGlobals';
 
 import { URL as PhoneUrl } from 'whatwg-url-minimum';
 
-import { LONGEST_ADDRESS, navigationRule } from '../src/views/home/navigationRule';
+import { LONGEST_ADDRESS, navigationRule } from '../src/state/navigationRule';
 
 declare const print: ((line: string) => void) | undefined;
 

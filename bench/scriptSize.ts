@@ -6,7 +6,7 @@ import {
   fileDataScript,
   fileSliceScript,
   SLICE_BYTES,
-} from '../src/views/home/pageScripts';
+} from '../src/pageScripts/pageScripts';
 
 export interface ScriptSize {
   fileBytes: number;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, ConsoleMessage, Frame, Page } from 'playwright-core';
 
-import { fileDataScript, hookScript } from '../src/views/home/pageScripts';
+import { fileDataScript, hookScript } from '../src/pageScripts/pageScripts';
 import { launchChromium } from './support/chromium';
 
 /** Pages by path, each origin a server of its own on the loopback. */

@@ -1,6 +1,6 @@
 import type { CDPSession, Page, Route } from 'playwright-core';
 
-import type { ScreenPath } from '../../src/views/home/screen';
+import type { ScreenPath } from '../../src/state/screen';
 import { setUpPreview } from '../support/preview';
 import { currentScreen, portalFrame, waitForScreen } from '../support/screens';
 import { waitUntil } from '../support/wait';

@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { TEXTS } from '../../src/texts';
-import type { ScreenPath } from '../../src/views/home/screen';
+import type { ScreenPath } from '../../src/state/screen';
 
 /**
  * Runs in the shell's window before its scripts. Panels are told by their texts, compared with

@@ -9,9 +9,9 @@ import type {
   WebViewProps,
 } from '../platform/webView/types';
 import { PAGE_CHANNEL } from '../portalContract';
-import { HomePageState } from '../views/home/HomePageState';
-import { hookScript } from '../views/home/pageScripts';
-import { type Content, screenPath, type ScreenPath } from '../views/home/screen';
+import { HomePageState } from '../state/HomePageState';
+import { hookScript } from '../pageScripts/pageScripts';
+import { type Content, screenPath, type ScreenPath } from '../state/screen';
 import { type Deferred, promiseTurns, settle } from './deferred';
 import { createFakes, FakeController, type FakeOptions, type Fakes } from './fakeServices';
 

@@ -7,8 +7,8 @@ import { createFakes, type Fakes } from '../../testing/fakeServices';
 import { nativeSide } from '../../testing/nativeWebView';
 import { renderHomePage } from '../../testing/renderHomePage';
 import { LOG, TEXTS } from '../../texts';
-import { hookScript } from './pageScripts';
-import { PROBE_TIMEOUT_MS } from './portalProbe';
+import { hookScript } from '../../pageScripts/pageScripts';
+import { PROBE_TIMEOUT_MS } from '../../state/portalProbe';
 
 // The screen with the real web view adapter and library; only the library's native view
 // (React Native's test host) and its TurboModule (the jest set-up's stub) are not real.

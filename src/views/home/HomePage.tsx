@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useServices } from '../../platform/ServicesContext';
 import { SafeAreaView } from '../../SafeArea';
-import { HomePageState } from './HomePageState';
+import { HomePageState } from '../../state/HomePageState';
 import { LoadingPanel } from './LoadingPanel';
 import { OfflinePanel } from './OfflinePanel';
 import { RefreshArea } from './RefreshArea';

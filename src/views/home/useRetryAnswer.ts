@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { Content } from './screen';
+import type { Content } from '../../state/screen';
 
 /**
  * How long the loading panel shows at least after "Réessayez" before the offline panel comes

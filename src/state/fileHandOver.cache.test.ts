@@ -1,12 +1,12 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { filePicker } from '../../platform/filePicker';
-import { fileSystem } from '../../platform/fileSystem';
-import type { FakeController } from '../../testing/fakeServices';
-import { runInPage } from '../../testing/pageRun';
-import { ScreenDriver } from '../../testing/screenDriver';
-import { seededBytes } from '../../testing/seededBytes';
-import { SLICE_BYTES } from './pageScripts';
+import { filePicker } from '../platform/filePicker';
+import { fileSystem } from '../platform/fileSystem';
+import type { FakeController } from '../testing/fakeServices';
+import { runInPage } from '../testing/pageRun';
+import { ScreenDriver } from '../testing/screenDriver';
+import { seededBytes } from '../testing/seededBytes';
+import { SLICE_BYTES } from '../pageScripts/pageScripts';
 
 /**
  * The phone's picker and file system as the screen uses them: the libraries' own JavaScript, the

@@ -1,12 +1,12 @@
-import { pageUrl, portalOrigin } from '../../config';
-import type { WebResourceError } from '../../platform/webView/types';
-import { promiseTurns } from '../../testing/deferred';
-import { FakeController } from '../../testing/fakeServices';
-import { ScreenDriver } from '../../testing/screenDriver';
-import { IGNORED_CHANNEL, PAGE_CHANNEL } from '../../portalContract';
-import { LOG } from '../../texts';
+import { pageUrl, portalOrigin } from '../config';
+import type { WebResourceError } from '../platform/webView/types';
+import { promiseTurns } from '../testing/deferred';
+import { FakeController } from '../testing/fakeServices';
+import { ScreenDriver } from '../testing/screenDriver';
+import { IGNORED_CHANNEL, PAGE_CHANNEL } from '../portalContract';
+import { LOG } from '../texts';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
-import { hookScript } from './pageScripts';
+import { hookScript } from '../pageScripts/pageScripts';
 
 /** Answers "can go back" yes even once discarded, as a stale native history would. */
 function staleController() {

@@ -2,11 +2,11 @@ import { render } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 import nativeModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-import { externalApps } from '../../platform/externalApps';
-import { NativeWebView } from '../../platform/webView/native/NativeWebView';
-import { nativeSide } from '../../testing/nativeWebView';
-import { testWebViewProps } from '../../testing/webViewProps';
-import { LOG } from '../../texts';
+import { externalApps } from '../platform/externalApps';
+import { NativeWebView } from '../platform/webView/native/NativeWebView';
+import { nativeSide } from '../testing/nativeWebView';
+import { testWebViewProps } from '../testing/webViewProps';
+import { LOG } from '../texts';
 import { navigationRule } from './navigationRule';
 
 // The rule behind react-native-webview's real JavaScript (its createOnShouldStartLoadWithRequest

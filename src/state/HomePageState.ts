@@ -1,15 +1,15 @@
-import type { ConnectivityMonitor, ConnectivityResult } from '../../platform/connectivity/types';
-import { PlatformError } from '../../platform/errors';
-import type { PlatformServices } from '../../platform/services';
-import { LOG } from '../../texts';
-import type { WebViewController } from '../../platform/webView/types';
-import { ignoreFailure, runUnawaited } from '../../unawaited';
+import type { ConnectivityMonitor, ConnectivityResult } from '../platform/connectivity/types';
+import { PlatformError } from '../platform/errors';
+import type { PlatformServices } from '../platform/services';
+import { LOG } from '../texts';
+import type { WebViewController } from '../platform/webView/types';
+import { ignoreFailure, runUnawaited } from '../unawaited';
 import { DownloadFolder } from './downloadFolder';
 import { FileHandOver } from './fileHandOver';
 import { portalAnswers } from './portalProbe';
 import { type PageEvents, PortalWebView } from './portalWebView';
 import { FIRST_SCREEN, type Screen, transitions } from './screen';
-import type { Subscription } from '../../platform/subscription';
+import type { Subscription } from '../platform/subscription';
 
 /**
  * The portal screen's state: what it shows, and when it asks the portal again. Plain TypeScript:

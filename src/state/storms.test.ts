@@ -1,18 +1,18 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { portalOrigin } from '../../config';
-import type { ConnectivityResult } from '../../platform/connectivity/types';
-import { createHttpClient, HTTP_TIMEOUT_MS } from '../../platform/http';
-import type { HttpClient } from '../../platform/http/types';
-import { deferred, settle, type Deferred } from '../../testing/deferred';
-import { type Fakes } from '../../testing/fakeServices';
-import { holdFetch, type HeldFetch } from '../../testing/heldFetch';
-import { ScreenDriver } from '../../testing/screenDriver';
-import { runInPage } from '../../testing/pageRun';
-import { PICK_FILE_MESSAGE } from '../../portalContract';
-import { LOG } from '../../texts';
-import { hookScript } from './pageScripts';
+import { portalOrigin } from '../config';
+import type { ConnectivityResult } from '../platform/connectivity/types';
+import { createHttpClient, HTTP_TIMEOUT_MS } from '../platform/http';
+import type { HttpClient } from '../platform/http/types';
+import { deferred, settle, type Deferred } from '../testing/deferred';
+import { type Fakes } from '../testing/fakeServices';
+import { holdFetch, type HeldFetch } from '../testing/heldFetch';
+import { ScreenDriver } from '../testing/screenDriver';
+import { runInPage } from '../testing/pageRun';
+import { PICK_FILE_MESSAGE } from '../portalContract';
+import { LOG } from '../texts';
+import { hookScript } from '../pageScripts/pageScripts';
 
 // Jest fails the running test on an unhandled promise rejection, so every storm below also
 // proves that none escapes.

@@ -1,6 +1,6 @@
-import { createHttpClient } from '../../platform/http';
-import { holdFetch } from '../../testing/heldFetch';
-import { ScreenDriver } from '../../testing/screenDriver';
+import { createHttpClient } from '../platform/http';
+import { holdFetch } from '../testing/heldFetch';
+import { ScreenDriver } from '../testing/screenDriver';
 import type { ScreenPath } from './screen';
 
 describe('how long the probe waits for the portal', () => {

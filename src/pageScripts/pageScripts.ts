@@ -1,6 +1,6 @@
-import { jsStringLiteral } from '../../lib/jsStringLiteral';
-import { ACKNOWLEDGE_CHANNEL } from '../../platform/webView/acknowledgements';
-import { FILE_DATA_TYPE, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
+import { jsStringLiteral } from '../lib/jsStringLiteral';
+import { ACKNOWLEDGE_CHANNEL } from '../platform/webView/acknowledgements';
+import { FILE_DATA_TYPE, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../portalContract';
 
 const PICK_FILE = jsStringLiteral(PICK_FILE_MESSAGE);
 const FILE_DATA = jsStringLiteral(FILE_DATA_TYPE);

@@ -1,7 +1,7 @@
-import { portalUrl } from '../../config';
-import { PlatformError } from '../../platform/errors';
-import { ScreenDriver } from '../../testing/screenDriver';
-import { LOG } from '../../texts';
+import { portalUrl } from '../config';
+import { PlatformError } from '../platform/errors';
+import { ScreenDriver } from '../testing/screenDriver';
+import { LOG } from '../texts';
 
 describe('a new screen', () => {
   test('starts on the loading panel with no directory or controller', () => {

@@ -1,12 +1,12 @@
 import { requireNativeModule } from 'expo-modules-core';
 
-import { portalOrigin } from '../../config';
-import type { OperatingSystem } from '../../platform/device/types';
-import type { PermissionStatus } from '../../platform/permissions/types';
-import { settle } from '../../testing/deferred';
-import { createFakes, type Fakes } from '../../testing/fakeServices';
-import { ScreenDriver } from '../../testing/screenDriver';
-import { LOG } from '../../texts';
+import { portalOrigin } from '../config';
+import type { OperatingSystem } from '../platform/device/types';
+import type { PermissionStatus } from '../platform/permissions/types';
+import { settle } from '../testing/deferred';
+import { createFakes, type Fakes } from '../testing/fakeServices';
+import { ScreenDriver } from '../testing/screenDriver';
+import { LOG } from '../texts';
 import { HomePageState } from './HomePageState';
 
 const DOWNLOADS = '/storage/emulated/0/Download';

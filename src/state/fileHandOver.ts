@@ -1,10 +1,10 @@
-import { portalOrigin } from '../../config';
-import type { PickedFile } from '../../platform/filePicker/types';
-import type { PlatformServices } from '../../platform/services';
-import type { WebViewController } from '../../platform/webView/types';
-import { originOf } from '../../lib/origin.mjs';
-import { LOG } from '../../texts';
-import { errorText } from '../../unawaited';
+import { portalOrigin } from '../config';
+import type { PickedFile } from '../platform/filePicker/types';
+import type { PlatformServices } from '../platform/services';
+import type { WebViewController } from '../platform/webView/types';
+import { originOf } from '../lib/origin.mjs';
+import { LOG } from '../texts';
+import { errorText } from '../unawaited';
 import {
   type FileData,
   type FileSlices,
@@ -12,7 +12,7 @@ import {
   fileSliceScript,
   SLICE_BYTES,
   sliceToken,
-} from './pageScripts';
+} from '../pageScripts/pageScripts';
 
 type Services = Pick<PlatformServices, 'filePicker' | 'fileSystem' | 'log'>;
 

@@ -1,14 +1,14 @@
-import { portalOrigin } from '../../config';
-import type { PickedFile } from '../../platform/filePicker/types';
-import { deferred, settle, type Deferred } from '../../testing/deferred';
-import { type Fakes } from '../../testing/fakeServices';
-import { ScreenDriver } from '../../testing/screenDriver';
-import { runInPage, type PageRun } from '../../testing/pageRun';
-import { seededBytes } from '../../testing/seededBytes';
-import { IGNORED_CHANNEL, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../portalContract';
-import { LOG } from '../../texts';
+import { portalOrigin } from '../config';
+import type { PickedFile } from '../platform/filePicker/types';
+import { deferred, settle, type Deferred } from '../testing/deferred';
+import { type Fakes } from '../testing/fakeServices';
+import { ScreenDriver } from '../testing/screenDriver';
+import { runInPage, type PageRun } from '../testing/pageRun';
+import { seededBytes } from '../testing/seededBytes';
+import { IGNORED_CHANNEL, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../portalContract';
+import { LOG } from '../texts';
 import { ACKNOWLEDGE_TIMEOUT_MS, type PickedCopy } from './fileHandOver';
-import { hookScript, SLICE_BYTES } from './pageScripts';
+import { hookScript, SLICE_BYTES } from '../pageScripts/pageScripts';
 
 /** A picked copy the fake file system holds, as the picker would have handed it. */
 function pickedCopy(fakes: Fakes, path: string, bytes: Uint8Array, number = 1): PickedCopy {

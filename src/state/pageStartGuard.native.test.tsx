@@ -2,14 +2,14 @@ import { act, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import nativeModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-import { bankOrigins, pageUrl, portalOrigin } from '../../config';
-import { externalApps } from '../../platform/externalApps';
-import { webViewComponent } from '../../platform/webView';
-import { createFakes, type Fakes } from '../../testing/fakeServices';
-import { nativeSide } from '../../testing/nativeWebView';
-import nativeLinking from '../../testing/nativeLinking';
-import { renderHomePage } from '../../testing/renderHomePage';
-import { LOG } from '../../texts';
+import { bankOrigins, pageUrl, portalOrigin } from '../config';
+import { externalApps } from '../platform/externalApps';
+import { webViewComponent } from '../platform/webView';
+import { createFakes, type Fakes } from '../testing/fakeServices';
+import { nativeSide } from '../testing/nativeWebView';
+import nativeLinking from '../testing/nativeLinking';
+import { renderHomePage } from '../testing/renderHomePage';
+import { LOG } from '../texts';
 
 // The screen on the real web view adapter, react-native-webview's real JavaScript and React
 // Native's real Linking; below them the native view is React Native's test host, the library's
@@ -17,10 +17,10 @@ import { LOG } from '../../texts';
 
 jest.unmock('react-native/Libraries/Linking/Linking');
 jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
-  jest.requireActual('../../testing/nativeLinking'),
+  jest.requireActual('../testing/nativeLinking'),
 );
 jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () =>
-  jest.requireActual('../../testing/nativeLinking'),
+  jest.requireActual('../testing/nativeLinking'),
 );
 
 const os = Platform.OS as 'android' | 'ios';

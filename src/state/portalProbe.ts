@@ -1,6 +1,6 @@
-import { portalUrl } from '../../config';
-import { HTTP_TIMEOUT_MS } from '../../platform/http';
-import type { HttpClient } from '../../platform/http/types';
+import { portalUrl } from '../config';
+import { HTTP_TIMEOUT_MS } from '../platform/http';
+import type { HttpClient } from '../platform/http/types';
 
 /**
  * The probe waits as long as the HTTP client lets a request run: a portal that never answers

@@ -1,8 +1,8 @@
-import { isOnOrigins, originOf } from '../../lib/origin.mjs';
-import type { PlatformServices } from '../../platform/services';
-import type { NavigationDecision, NavigationRequest } from '../../platform/webView/types';
-import { LOG } from '../../texts';
-import { runUnawaited } from '../../unawaited';
+import { isOnOrigins, originOf } from '../lib/origin.mjs';
+import type { PlatformServices } from '../platform/services';
+import type { NavigationDecision, NavigationRequest } from '../platform/webView/types';
+import { LOG } from '../texts';
+import { runUnawaited } from '../unawaited';
 
 type Services = Pick<PlatformServices, 'externalApps' | 'log'>;
 

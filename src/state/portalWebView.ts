@@ -1,6 +1,6 @@
-import { bankOrigins, pageUrl, portalOrigin } from '../../config';
-import { pacedExternalApps } from '../../platform/externalApps/paced';
-import type { PlatformServices } from '../../platform/services';
+import { bankOrigins, pageUrl, portalOrigin } from '../config';
+import { pacedExternalApps } from '../platform/externalApps/paced';
+import type { PlatformServices } from '../platform/services';
 import type {
   JavascriptChannel,
   NavigationDecision,
@@ -8,15 +8,15 @@ import type {
   WebResourceError,
   WebViewController,
   WebViewProps,
-} from '../../platform/webView/types';
+} from '../platform/webView/types';
 import {
   IGNORED_CHANNEL,
   PAGE_CHANNEL,
   PICK_FILE_MESSAGE,
   PRINT_LINK_KEYWORD,
-} from '../../portalContract';
-import { LOG } from '../../texts';
-import { ignoreFailure, runUnawaited } from '../../unawaited';
+} from '../portalContract';
+import { LOG } from '../texts';
+import { ignoreFailure, runUnawaited } from '../unawaited';
 import {
   isBankAddress,
   navigationRule,
@@ -25,7 +25,7 @@ import {
   siteOf,
   WEB_SCHEMES,
 } from './navigationRule';
-import { hookScript } from './pageScripts';
+import { hookScript } from '../pageScripts/pageScripts';
 import { PROBE_TIMEOUT_MS } from './portalProbe';
 
 /** What the web view and its page tell the screen. */

@@ -1,5 +1,5 @@
-import type { PlatformServices } from '../../platform/services';
-import { runUnawaited } from '../../unawaited';
+import type { PlatformServices } from '../platform/services';
+import { runUnawaited } from '../unawaited';
 
 type Services = Pick<
   PlatformServices,
