@@ -5,6 +5,9 @@ export const PORTAL_PATH = '/kelvonet';
 /** Appended to the portal address for the page the web view first loads. */
 export const PAGE_QUERY = 'user_type=mobile';
 
+/** The id of the page's element that asks for a file; the hook script listens on it. */
+export const FILE_INPUT_ID = 'fileInput';
+
 /** The channel on which the page asks for a file. */
 export const PAGE_CHANNEL = 'FlutterChannel';
 /** A channel the page may post on; nothing listens to it. */

@@ -1,4 +1,9 @@
-import { FILE_DATA_TYPE, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../../src/portalContract';
+import {
+  FILE_DATA_TYPE,
+  FILE_INPUT_ID,
+  PAGE_CHANNEL,
+  PICK_FILE_MESSAGE,
+} from '../../src/portalContract';
 import { PARTNER_SITE } from './pages';
 
 /**
@@ -8,7 +13,7 @@ import { PARTNER_SITE } from './pages';
  */
 export const homeScript = `
 (function () {
-  var fileInput = document.getElementById("fileInput");
+  var fileInput = document.getElementById(${JSON.stringify(FILE_INPUT_ID)});
   var status = document.getElementById("upload-status");
   fileInput.addEventListener("click", function () {
     if (window.${PAGE_CHANNEL}) {

@@ -1,4 +1,4 @@
-import { PAGE_QUERY, PORTAL_PATH } from '../../src/portalContract';
+import { FILE_INPUT_ID, PAGE_QUERY, PORTAL_PATH } from '../../src/portalContract';
 import { escapeHtml, layout } from './html';
 import { monthLabel, statementMonths, statementUrl } from './statements';
 
@@ -38,7 +38,7 @@ ${statements}
 <h2>Justificatifs</h2>
 <div class="card">
   <p class="hint">Ajoutez un justificatif de domicile ou d'identité à votre dossier.</p>
-  <button type="button" id="fileInput">Joindre un justificatif</button>
+  <button type="button" id="${FILE_INPUT_ID}">Joindre un justificatif</button>
   <p id="upload-status" class="hint" role="status"></p>
   <div id="received" hidden>
     <strong>Dernier justificatif reçu</strong>

@@ -1,18 +1,19 @@
 import { jsStringLiteral } from '../lib/jsStringLiteral';
 import { ACKNOWLEDGE_CHANNEL } from '../platform/webView/acknowledgements';
-import { FILE_DATA_TYPE, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../portalContract';
+import { FILE_DATA_TYPE, FILE_INPUT_ID, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../portalContract';
 
+const FILE_INPUT = jsStringLiteral(FILE_INPUT_ID);
 const PICK_FILE = jsStringLiteral(PICK_FILE_MESSAGE);
 const FILE_DATA = jsStringLiteral(FILE_DATA_TYPE);
 
 /**
  * Evaluated once in every new web view, before the page has loaded; a failing statement ends it.
- * No page exists yet, so its `getElementById("fileInput")` finds nothing and the script ends
+ * No page exists yet, so its `getElementById` of the file element finds nothing and the script ends
  * there, leaving only the two globals its first statements declare.
  */
 export function hookScript(): string {
   return `window.sendMessageToFlutter = function () {
-  document.getElementById("fileInput").addEventListener("click", function () {
+  document.getElementById(${FILE_INPUT}).addEventListener("click", function () {
     console.log("tonga ato");
     ${PAGE_CHANNEL}.postMessage(${PICK_FILE});
   });
@@ -20,7 +21,7 @@ export function hookScript(): string {
 window.receiveFileFromFlutter = function (data) {
   console.log("Received file data in JavaScript: " + data);
 };
-document.getElementById("fileInput").addEventListener("change", function () {
+document.getElementById(${FILE_INPUT}).addEventListener("change", function () {
   console.log("tonga ato");
 });
 window.addEventListener("message", function (event) {
