@@ -4,6 +4,7 @@
 import { act, type ReactNode } from 'react';
 
 import { testWebViewProps } from '../../../testing/webViewProps';
+import { LOG } from '../../../texts';
 import { webViewComponent } from '../index.web';
 import { frameBootstrapReady } from './frameBootstrap';
 import type { WebViewController, WebViewProps } from '../types';
@@ -31,18 +32,19 @@ function props(overrides: Partial<WebViewProps> = {}): WebViewProps {
   });
 }
 
+// In place before the worker's registration fails, a turn after this module's imports.
+const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+afterAll(() => log.mockRestore());
+
 let root: Root;
-let log: jest.SpyInstance;
 
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   root = createRoot(document.body.appendChild(document.createElement('div')));
 });
 
 afterEach(() => {
   act(() => root.unmount());
   document.body.replaceChildren();
-  log.mockRestore();
 });
 
 async function render(element: ReactNode) {
@@ -70,6 +72,10 @@ test("the worker is asked for at start, so the frame comes in the web view's fir
   await frameBootstrapReady();
   act(() => root.render(<View {...props()} />));
   expect(document.querySelector('iframe')).not.toBeNull();
+  // Without a worker it still works, and says once why pages are set up late.
+  expect(log.mock.calls).toEqual([
+    [LOG.webViewBootstrapUnavailable('Error: this browser offers no service workers here')],
+  ]);
 });
 
 test('each mount is a new web view, created once (at the top of its page) and discarded at unmount', async () => {
