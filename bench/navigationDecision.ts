@@ -11,7 +11,7 @@ import { formatBytes, formatMs, type Table } from './table';
 /** Decisions take microseconds: three decimals. */
 const formatDecisionMs = (ms: number) => `${ms.toFixed(3)} ms`;
 
-export interface DecisionFigures {
+interface DecisionFigures {
   engine: string;
   rows: { size: number; foreignMs: number; bankMs: number; wholeParseMs: number }[];
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
-export interface BuildOptions {
+interface BuildOptions {
   /** The origin the preview will serve on; it is compiled in as the portal's origin. */
   origin: string;
   outDir: string;

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 
-export interface GivenOption {
+interface GivenOption {
   /** The option's long name without its dashes, e.g. "port"; "help" for --help and -h. */
   name: string;
   value: string;

@@ -6,7 +6,7 @@ import { givenOptions, parsePort } from './commandLine';
 import { createDemoPortal, type DemoPortal } from './demo/portal';
 import { SERVER_TIMEOUTS } from './guardedServer';
 
-export interface DemoPortalHttpsOptions {
+interface DemoPortalHttpsOptions {
   certFile: string;
   keyFile: string;
   /** Where it listens; the loopback address unless the phones must reach it over the network. */

@@ -21,7 +21,7 @@ import {
 import { withoutBundlerNoise } from './bundlerNoise';
 import { terminalText } from './terminalText';
 
-export interface DevLoopOptions {
+interface DevLoopOptions {
   /** Port of the app and the portal; the app is compiled for their origin. */
   port: number;
   /** Proxy every portal request to this origin instead of the demo portal. */
@@ -38,7 +38,7 @@ export interface DevLoopOptions {
  * The loop's own host name, which browsers resolve to the loopback as every name under
  * `localhost`: the portal's cookies are stored for it alone, and not for the preview's name.
  */
-export const DEV_LOOP_HOST = 'kelvo-web.localhost';
+const DEV_LOOP_HOST = 'kelvo-web.localhost';
 
 export interface DevLoop {
   /** Where a browser opens the app and its portal. */

@@ -1,7 +1,7 @@
 import { givenOptions, parsePort } from './commandLine';
 import { normalOrigin } from './server';
 
-export interface DevLoopArgs {
+interface DevLoopArgs {
   port: number;
   portalOrigin?: string;
   help: boolean;

@@ -7,13 +7,13 @@ import { answerPlainly, describeRequest, isOriginFormTarget } from './requestGat
 
 export type PortalHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
-export interface PortalProxyOptions extends ProxyOrigins {
+interface PortalProxyOptions extends ProxyOrigins {
   /** One line per request the proxy could not carry; the console's by default. */
   log?: (line: string) => void;
 }
 
 /** The portal's address for a request path, or undefined: nothing but the portal is ever asked. */
-export function portalUrlFor(portalOrigin: string, target: string): URL | undefined {
+function portalUrlFor(portalOrigin: string, target: string): URL | undefined {
   if (!isOriginFormTarget(target)) return undefined;
   let url: URL;
   try {
@@ -34,7 +34,7 @@ const ANSWER_TITLES = {
  * The app's own worker must serve every page the web view shows, to set it up before its
  * scripts run; a portal's worker in the same scope would take its place.
  */
-export const PORTAL_WORKER_REFUSED =
+const PORTAL_WORKER_REFUSED =
   "the portal's service worker is not installed in the preview: the app's own worker serves " +
   "the portal's pages, to give them the app's channels; the portal's pages work without theirs";
 

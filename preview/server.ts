@@ -10,7 +10,7 @@ import { answerPlainly, describeRequest, refusalOf } from './requestGate';
 import { createStaticFiles } from './staticFiles';
 import { bareOriginOf } from '../src/lib/origin.mjs';
 
-export interface PreviewServerOptions {
+interface PreviewServerOptions {
   port: number;
   appDir: string;
   /** Proxy every portal request to this origin instead of the demo portal. */
@@ -24,7 +24,7 @@ export interface PreviewServerOptions {
  * `localhost`: the portal's cookies are stored for it alone, never for 127.0.0.1, which every
  * other local server shares (cookies are not kept apart by port).
  */
-export const PREVIEW_HOST = 'kelvo-preview.localhost';
+const PREVIEW_HOST = 'kelvo-preview.localhost';
 
 /** The origin the browser opens, and the app is compiled for. */
 export function previewOriginFor(port: number): string {

@@ -26,7 +26,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export function contentTypeOf(file: string): string {
+function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -43,7 +43,7 @@ export function fileFor(root: string, pathname: string): string | undefined {
   return file.startsWith(root + path.sep) ? file : undefined;
 }
 
-export type StaticFiles = (request: IncomingMessage, response: ServerResponse) => Promise<boolean>;
+type StaticFiles = (request: IncomingMessage, response: ServerResponse) => Promise<boolean>;
 
 /** The file itself, once links are resolved, if it is still inside `root` (itself resolved). */
 async function fileInside(root: string, file: string): Promise<string | undefined> {

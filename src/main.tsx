@@ -17,7 +17,7 @@ import { StartUpScreen } from './views/home/StartUpScreen';
  * The shell: its only screen is the portal screen; leaving it leaves the application. A screen
  * that fails to draw is logged and gives way to the offline panel, whose retry builds it anew.
  */
-export function AppShell() {
+function AppShell() {
   const { log } = useServices();
   return (
     <RenderErrorBoundary

@@ -1,7 +1,7 @@
 import http, { type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface FixturePortal {
+interface FixturePortal {
   /** Known once the file's first hooks have run; hand it to the preview as a function. */
   readonly origin: string;
 }

@@ -8,7 +8,7 @@ import { screenRecorderScript } from './screens';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-export interface PreviewOptions {
+interface PreviewOptions {
   /** Proxy the portal to this origin (or the one this returns once earlier hooks have run). */
   portalOrigin?: string | (() => string);
 }

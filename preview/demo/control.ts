@@ -4,13 +4,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type DemoMode, parseDemoMode } from './modes';
 
 /** The demo portal's mode, as the control endpoint reads and changes it. */
-export interface ModeSetting {
+interface ModeSetting {
   get(): DemoMode;
   set(mode: DemoMode): void;
 }
 
 /** Whether `header` is `Bearer <token>`, compared in constant time. */
-export function carriesToken(header: string | undefined, token: string): boolean {
+function carriesToken(header: string | undefined, token: string): boolean {
   const given = Buffer.from(header ?? '');
   const wanted = Buffer.from(`Bearer ${token}`);
   return given.length === wanted.length && timingSafeEqual(given, wanted);

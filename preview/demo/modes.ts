@@ -27,7 +27,7 @@ export type DemoMode = keyof typeof demoModes;
 
 export const demoModeNames = Object.keys(demoModes) as DemoMode[];
 
-export function isDemoMode(text: string): text is DemoMode {
+function isDemoMode(text: string): text is DemoMode {
   return Object.hasOwn(demoModes, text);
 }
 

@@ -10,7 +10,7 @@ import { errorPage, HOME_SCRIPT_PATH, homePage, operationsPage } from './pages';
 import { statementPdf } from './pdf';
 import { monthLabel } from './statements';
 
-export interface DemoRequest {
+interface DemoRequest {
   method: string;
   url: string;
 }
@@ -43,7 +43,7 @@ const PAGE_HEADERS = {
 };
 
 /** What a bank's portal sends with its pages in `strict` mode: no framing, no inline script. */
-export const STRICT_HEADERS = {
+const STRICT_HEADERS = {
   'X-Frame-Options': 'DENY',
   'Content-Security-Policy':
     "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",

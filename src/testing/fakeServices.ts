@@ -11,7 +11,7 @@ import type { WebViewController, WebViewProps } from '../platform/webView/types'
 import { deferred, type Deferred } from './deferred';
 
 /** A connectivity monitor whose answers and change events the test decides. */
-export class FakeConnectivity implements ConnectivityMonitor {
+class FakeConnectivity implements ConnectivityMonitor {
   readonly checks: Deferred<ConnectivityResult>[] = [];
   private readonly listeners = new Set<(result: ConnectivityResult) => void>();
 
@@ -36,7 +36,7 @@ export class FakeConnectivity implements ConnectivityMonitor {
 }
 
 /** An HTTP client whose requests stay open until the test answers them, in any order. */
-export class FakeHttp {
+class FakeHttp {
   readonly requests: { url: string; answer: Deferred<number> }[] = [];
 
   get(url: string): Promise<number> {

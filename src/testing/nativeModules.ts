@@ -57,7 +57,7 @@ function phoneDirectories(): Record<string, string> {
  * The download library's native module, as its JavaScript calls it: requests wait until the
  * test answers them; files are a set of paths, a folder being the paths under it.
  */
-export class BlobUtilNative {
+class BlobUtilNative {
   readonly pending: Pending[] = [];
   readonly requests: NativeRequest[] = [];
   readonly files = new Set<string>();
@@ -194,7 +194,7 @@ function pathMatches(requested: string, cookiePath: string): boolean {
  * One cookie store as a web view keeps it: cookies set as `Set-Cookie` would set them, and
  * read for an address with the host, path, secure and expiry rules applied.
  */
-export class CookieStore {
+class CookieStore {
   private cookies: StoredCookie[] = [];
 
   clear(): void {
@@ -267,7 +267,7 @@ export class CookieStore {
  * Android's native side ignores the store option and reads the web view's one store, which
  * tests fill as `webKit`.
  */
-export class CookieManagerNative {
+class CookieManagerNative {
   readonly asked: { url: string; useWebKit: boolean }[] = [];
   readonly stores = { webKit: new CookieStore(), foundation: new CookieStore() };
   failure: Error | null = null;
@@ -290,7 +290,7 @@ export class CookieManagerNative {
  * The notification library's native modules: a scheduler, permissions, the tap emitter and the
  * foreground handler. Events go out as the native side sends them, through the device emitter.
  */
-export class NotificationsNative {
+class NotificationsNative {
   readonly scheduled: { identifier: string; content: unknown; trigger: unknown }[] = [];
   readonly permissionRequests: unknown[] = [];
   readonly handled: { id: string; behavior: unknown }[] = [];
@@ -360,7 +360,7 @@ export class NotificationsNative {
 }
 
 /** The screen capture library's Expo module: what it was asked, in order. */
-export class ScreenCaptureNative {
+class ScreenCaptureNative {
   readonly calls: string[] = [];
   failure: Error | null = null;
 

@@ -37,7 +37,7 @@ export function startUpEvents(os: PhoneOs, current: NativeNetState): NativeNetSt
       [current];
 }
 
-export interface FakeNativeNetInfo {
+interface FakeNativeNetInfo {
   /** What a query of the current state answers once `answers` is used up. */
   current: NativeNetState;
   /** Answers for the next queries, one each, before `current`. */

@@ -18,7 +18,7 @@ export type Answer = (
   request: NativeRequest,
 ) => { status: number; body: string } | { error: string } | 'never';
 
-export interface FakeNativeNetworking {
+interface FakeNativeNetworking {
   readonly requests: NativeRequest[];
   /** Requests the JavaScript side gave up on. */
   readonly aborted: NativeRequest[];

@@ -18,7 +18,7 @@ interface Tree {
   find(match: (node: TreeNode) => boolean): TreeNode;
   findAll(match: (node: TreeNode) => boolean): TreeNode[];
 }
-export type NativeEvent = Record<string, unknown>;
+type NativeEvent = Record<string, unknown>;
 
 /** An event as React Native's renderer hands a native event to a host component's handler. */
 function syntheticEvent(nativeEvent: NativeEvent) {

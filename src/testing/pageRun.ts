@@ -5,12 +5,12 @@ import { ACKNOWLEDGE_CHANNEL } from '../platform/webView/acknowledgements';
 
 export type SandboxBridge = 'android' | 'ios' | 'none';
 
-export interface WindowMessage {
+interface WindowMessage {
   message: Record<string, unknown>;
   targetOrigin: unknown;
 }
 
-export interface PageSandbox {
+interface PageSandbox {
   /** Every text that reached the native side of React Native's bridge, in order. */
   readonly bridged: string[];
   /** Every `window.postMessage` call; the page is a top window, so its parent is itself. */

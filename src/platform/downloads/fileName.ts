@@ -1,7 +1,7 @@
 import { headerValue, mediaTypeOf } from './headers';
 
 /** When neither the server nor the address gives a usable name. */
-export const FALLBACK_NAME = 'document';
+const FALLBACK_NAME = 'document';
 
 /**
  * What a name loses: controls (C0, DEL, C1), Unicode format characters (bidi embeddings,

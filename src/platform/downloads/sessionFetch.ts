@@ -19,7 +19,7 @@ import { sessionHeadersFor } from './webViewCookies';
  * Redirects are followed here, not by the client, which would carry one host's cookies to the
  * next.
  */
-export const SESSION_CONFIG = {
+const SESSION_CONFIG = {
   // The longest wait for data before the download counts as failed (iOS's request time-out,
   // Android's read time-out as patched): a slow transfer goes on, a stalled one ends.
   timeout: 15_000,

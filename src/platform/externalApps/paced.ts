@@ -3,7 +3,7 @@ import { PlatformError } from '../errors';
 import type { ExternalApps } from './types';
 
 /** A customer opens another app at most this often. */
-export const OPEN_INTERVAL_MS = 1000;
+const OPEN_INTERVAL_MS = 1000;
 
 /**
  * `apps` at the customer's pace: a page can ask without a tap (redirects, scripts, frames), and

@@ -19,7 +19,7 @@ const DOCUMENT_PICKER_OPTIONS: DocumentPickerOptions = {
   base64: false,
 };
 
-export function pickedFilesOf(result: DocumentPickerResult): PickedFile[] | null {
+function pickedFilesOf(result: DocumentPickerResult): PickedFile[] | null {
   if (result.canceled) return null;
   return result.assets.map((asset) => ({
     path: asset.uri || null,

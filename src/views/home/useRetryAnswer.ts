@@ -10,7 +10,7 @@ import type { Content } from '../../state/screen';
  */
 export const RETRY_MIN_LOADING_MS = 1000;
 
-export interface RetryAnswer {
+interface RetryAnswer {
   /** What the first layer draws: the loading panel in place of an offline answer come too soon. */
   content: Content;
   /** The offline panel drawn is the answer to a retry: it takes the focus and says so. */

@@ -4,7 +4,7 @@ import type { WebViewController } from '../types';
 import type { NativeOs } from './settings';
 
 /** The operations of React Native's web view that the controller drives. */
-export interface WebViewHandle {
+interface WebViewHandle {
   injectJavaScript(script: string): void;
   goBack(): void;
   reload(): void;

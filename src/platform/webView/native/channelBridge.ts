@@ -60,7 +60,7 @@ ${globals}
 `;
 }
 
-export interface ChannelMessage {
+interface ChannelMessage {
   channel: string;
   text: string;
 }

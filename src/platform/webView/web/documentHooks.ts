@@ -2,7 +2,7 @@ import type { NavigationDecision } from '../types';
 import type { Departure } from './frameHistory';
 import { asksPolicy, hasFrameNamed, leavesWebView } from './targets';
 
-export interface DocumentHookOptions {
+interface DocumentHookOptions {
   /** The web view's main frame; the document hooked is either its own or a sub-frame's. */
   mainWindow: Window;
   isMainFrame: boolean;
