@@ -232,7 +232,7 @@ function createGate({
     // another origin that would act on the bundler or the portal, or one of another site that
     // would read the bundler's files.
     const refused =
-      refusalOf(request, authority, loopbackAuthority) ??
+      refusalOf(request, [authority], loopbackAuthority) ??
       crossOriginRefusal(request, origin, upgrade);
     if (refused !== undefined) return refused;
     const to = destination(request, upgrade);

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { type DemoMode, demoModeNames } from './demo/modes';
 import { startPreviewServer, type PreviewServer } from './server';
+import { SHELL_REGISTER_PATH, SHELL_WORKER_PATH, WORKER_READY_MESSAGE } from './shellFiles';
 
 let workDir: string;
 let appDir: string;
@@ -17,6 +18,7 @@ const APP_FILES: Record<string, string> = {
   '_expo/static/js/web/index-abc.js': 'console.log("app");',
   'assets/fonts/Icons.ttf': 'font',
   'sw.js': 'self.addEventListener("fetch", () => {});',
+  'web-view-worker.js': '/* the frame worker */',
 };
 
 beforeAll(async () => {
@@ -581,5 +583,159 @@ describe('proxy mode', () => {
     expect(answer.status).toBe(502);
     expect(await answer.text()).toContain('Portal unreachable');
     expect(logged).toEqual([expect.stringMatching(/^GET "\/kelvonet": answered 502: /)]);
+  });
+});
+
+/** A request to the preview under the portal's host name, as a browser on that origin sends it. */
+function onPortalHost(
+  server: PreviewServer,
+  requestPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { port } = new URL(server.loopbackOrigin);
+    http
+      .request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: requestPath,
+          method,
+          headers: { Host: new URL(server.portalHostOrigin).host, ...headers },
+        },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+          );
+        },
+      )
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe("the portal's host", () => {
+  test('is the same site as the app, another origin', async () => {
+    const { origin, portalHostOrigin } = await start();
+    const app = new URL(origin);
+    const portal = new URL(portalHostOrigin);
+    expect(portal.origin).not.toBe(app.origin);
+    expect(portal.hostname.endsWith(`.${app.hostname}`)).toBe(true);
+    expect(portal.port).toBe(app.port);
+  });
+
+  test.each([
+    ['/index.html', 'index.html'],
+    ['/_expo/static/js/web/index-abc.js', '_expo/static/js/web/index-abc.js'],
+    ['/web-view-worker.js', 'web-view-worker.js'],
+  ])('serves no app file: %s goes to the portal', async (requestPath, file) => {
+    const server = await start();
+    const answer = await onPortalHost(server, requestPath);
+    expect(answer.body).not.toBe(APP_FILES[file]);
+    expect(server.demo.requests()).toEqual([expect.objectContaining({ url: requestPath })]);
+  });
+
+  test('serves the demo portal', async () => {
+    const server = await start();
+    const answer = await onPortalHost(server, '/kelvonet?user_type=mobile');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+  });
+
+  test.each<[string, Record<string, string>, string, string | undefined]>([
+    ["the app's probe", { Origin: 'APP' }, '/kelvonet', 'APP'],
+    [
+      'a probe from another origin',
+      { Origin: 'http://ailleurs.localhost:1' },
+      '/kelvonet',
+      undefined,
+    ],
+    ["the app's request for the page", { Origin: 'APP' }, '/kelvonet?user_type=mobile', undefined],
+    ['a request without an origin', {}, '/kelvonet', undefined],
+  ])(
+    '%s: the app may read the answer only to its probe',
+    async (_case, headers, target, allowed) => {
+      const server = await start();
+      const named = (value: string | undefined) => (value === 'APP' ? server.origin : value);
+      const sent = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, named(v) ?? v]));
+      const answer = await onPortalHost(server, target, sent);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['access-control-allow-origin']).toBe(named(allowed));
+    },
+  );
+});
+
+describe("the shell's own paths on the portal's host", () => {
+  test('the register page may be framed by the app alone, and tells the app alone', async () => {
+    const server = await start();
+    const page = await onPortalHost(server, SHELL_REGISTER_PATH);
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['content-security-policy']).toBe(
+      `default-src 'none'; script-src 'self'; frame-ancestors ${server.origin}`,
+    );
+    const src = /<script src="([^"]+)">/.exec(page.body)?.[1];
+    expect(src).toBeDefined();
+    const script = await onPortalHost(server, src ?? '');
+    expect(script.status).toBe(200);
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(script.body).toContain(`parent.postMessage(message, ${JSON.stringify(server.origin)})`);
+    expect(script.body).toContain(WORKER_READY_MESSAGE);
+    expect(script.body).toContain(JSON.stringify(SHELL_WORKER_PATH));
+  });
+
+  test("the worker is the app's, allowed to serve the whole portal", async () => {
+    const server = await start();
+    const answer = await onPortalHost(server, SHELL_WORKER_PATH);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe(APP_FILES['web-view-worker.js']);
+    expect(answer.headers['service-worker-allowed']).toBe('/');
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  });
+
+  test.each<[string, string, number]>([
+    ['an unknown name', '/__kelvo-shell/autre.js', 404],
+    ['the prefix in capitals', '/__KELVO-SHELL/web-view-worker.js', 404],
+    ['the prefix percent-encoded', '/%5F%5Fkelvo-shell/web-view-worker.js', 404],
+    ['the prefix alone', '/__kelvo-shell/', 404],
+    ['a post to the worker', SHELL_WORKER_PATH, 405],
+  ])('%s is answered by the preview, never by the portal', async (_case, target, status) => {
+    const upstream = await startUpstream((response) => response.writeHead(200).end('portail'));
+    try {
+      const server = await start(upstream.origin);
+      const method = status === 405 ? 'POST' : 'GET';
+      const answer = await onPortalHost(server, target, {}, method);
+      expect(answer.status).toBe(status);
+      expect(answer.body).not.toContain('portail');
+      expect(upstream.received).toEqual([]);
+    } finally {
+      await upstream.close();
+    }
+  });
+});
+
+describe("proxy mode on the portal's host", () => {
+  test("rewrites redirects and cookies for the portal's host", async () => {
+    const portal = await startUpstream((response) =>
+      response
+        .writeHead(302, {
+          Location: `${portal.origin}/kelvonet/accueil`,
+          'Set-Cookie': ['session=abc; Domain=portail.example; Path=/; Secure; HttpOnly'],
+        })
+        .end(),
+    );
+    try {
+      const server = await start(portal.origin);
+      const answer = await onPortalHost(server, '/kelvonet/connexion');
+      expect(answer.status).toBe(302);
+      expect(answer.headers.location).toBe(`${server.portalHostOrigin}/kelvonet/accueil`);
+      expect(answer.headers['set-cookie']).toEqual(['session=abc; Path=/; HttpOnly']);
+      expect(portal.received[0]?.headers.host).toBe(new URL(portal.origin).host);
+    } finally {
+      await portal.close();
+    }
   });
 });

@@ -7,8 +7,10 @@ import { createDemoPortal, type DemoPortal } from './demo/portal';
 import { createGuardedServer, listenOnLoopback, refuseOnSocket } from './guardedServer';
 import { createPortalProxy, type PortalHandler } from './proxy';
 import { answerPlainly, describeRequest, refusalOf } from './requestGate';
+import { createShellFiles, isShellPath } from './shellFiles';
 import { createStaticFiles } from './staticFiles';
 import { bareOriginOf } from '../src/lib/origin.mjs';
+import { PORTAL_PATH } from '../src/portalContract';
 
 interface PreviewServerOptions {
   port: number;
@@ -25,15 +27,28 @@ interface PreviewServerOptions {
  * other local server shares (cookies are not kept apart by port).
  */
 const PREVIEW_HOST = 'kelvo-preview.localhost';
+/**
+ * The portal's host name: the same site as the app's, so that its cookies go with the frame's
+ * requests and its worker is not partitioned, but another origin, which none of the portal's
+ * scripts can reach into.
+ */
+const PORTAL_HOST = `portal.${PREVIEW_HOST}`;
 
 /** The origin the browser opens, and the app is compiled for. */
 export function previewOriginFor(port: number): string {
   return `http://${PREVIEW_HOST}:${port}`;
 }
 
+/** Where the browser reaches the portal, demo or proxied. */
+export function portalHostOriginFor(port: number): string {
+  return `http://${PORTAL_HOST}:${port}`;
+}
+
 export interface PreviewServer {
-  /** Where a browser opens the app and its portal. */
+  /** Where a browser opens the app and, until the app frames the portal's host, its portal. */
   origin: string;
+  /** The portal, demo or proxied, on an origin of its own, with the shell's own paths. */
+  portalHostOrigin: string;
   /** The same server at 127.0.0.1, for tools only (curl, scripts): no browser is answered there. */
   loopbackOrigin: string;
   /** The bundled demo portal; it answers nothing while a `portalOrigin` is proxied. */
@@ -42,8 +57,9 @@ export interface PreviewServer {
 }
 
 /**
- * The built app and the portal on one origin of the loopback, as the shell was compiled for it:
- * the app's files where they exist, the portal everywhere else.
+ * The built app and the portal on the loopback, as the shell was compiled for it. The app's
+ * host serves the app's files where they exist and the portal everywhere else; the portal's
+ * host serves the portal and the shell's own paths, never an app file.
  */
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   if (!existsSync(path.join(options.appDir, 'index.html'))) {
@@ -56,8 +72,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const demo = createDemoPortal();
   const appFiles = createStaticFiles(options.appDir);
   let portal: PortalHandler = demo.handle;
+  let portalOnItsHost: PortalHandler = demo.handle;
+  let shellFiles: ReturnType<typeof createShellFiles> | undefined;
   let authority = '';
+  let portalAuthority = '';
   let loopbackAuthority = '';
+  let appOrigin = '';
 
   const answerAndLog = (
     request: IncomingMessage,
@@ -70,10 +90,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   };
 
   const handle = (request: IncomingMessage, response: ServerResponse) => {
-    const refusal = refusalOf(request, authority, loopbackAuthority);
+    const refusal = refusalOf(request, [authority, portalAuthority], loopbackAuthority);
     if (refusal !== undefined) {
       request.resume();
       answerAndLog(request, response, refusal.status, refusal.reason);
+      return;
+    }
+    if (request.headers.host?.toLowerCase() === portalAuthority) {
+      answerOnPortalHost(request, response);
       return;
     }
     appFiles(request, response).then(
@@ -82,6 +106,23 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       },
       (error: Error) => answerAndLog(request, response, 500, error.message),
     );
+  };
+
+  const answerOnPortalHost = (request: IncomingMessage, response: ServerResponse) => {
+    if (isShellPath(request.url ?? '/')) {
+      request.resume();
+      shellFiles?.(request, response).catch((error: Error) =>
+        answerAndLog(request, response, 500, error.message),
+      );
+      return;
+    }
+    // The app's probe reads the portal's answer from the app's origin.
+    const { pathname, search } = new URL(request.url ?? '/', 'http://portal');
+    if (pathname === PORTAL_PATH && search === '' && request.headers.origin === appOrigin) {
+      response.setHeader('Access-Control-Allow-Origin', appOrigin);
+      response.setHeader('Vary', 'Origin');
+    }
+    portalOnItsHost(request, response);
   };
 
   const server = createGuardedServer((request, response) => {
@@ -100,14 +141,20 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   await listenOnLoopback(server, options.port);
   const { port } = server.address() as AddressInfo;
   const origin = previewOriginFor(port);
+  const portalHostOrigin = portalHostOriginFor(port);
+  appOrigin = origin;
   authority = new URL(origin).host;
+  portalAuthority = new URL(portalHostOrigin).host;
   loopbackAuthority = `127.0.0.1:${port}`;
+  shellFiles = createShellFiles(options.appDir, origin);
   if (portalOrigin !== undefined) {
     portal = createPortalProxy({ portalOrigin, previewOrigin: origin, log });
+    portalOnItsHost = createPortalProxy({ portalOrigin, previewOrigin: portalHostOrigin, log });
   }
 
   return {
     origin,
+    portalHostOrigin,
     loopbackOrigin: `http://${loopbackAuthority}`,
     demo,
     close: () =>
