@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,7 +19,7 @@ const APP_FILES: Record<string, string> = {
   '_expo/static/js/web/index-abc.js': 'console.log("app");',
   'assets/fonts/Icons.ttf': 'font',
   'sw.js': 'self.addEventListener("fetch", () => {});',
-  'web-view-worker.js': '/* the frame worker */',
+  'web-view-worker.js': readFileSync(path.join(__dirname, '../public/web-view-worker.js'), 'utf8'),
 };
 
 beforeAll(async () => {
@@ -687,11 +688,17 @@ describe("the shell's own paths on the portal's host", () => {
     expect(script.body).toContain(JSON.stringify(SHELL_WORKER_PATH));
   });
 
-  test("the worker is the app's, allowed to serve the whole portal", async () => {
+  test("the worker is the app's, framing its pages for the app alone, over the whole portal", async () => {
     const server = await start();
     const answer = await onPortalHost(server, SHELL_WORKER_PATH);
     expect(answer.status).toBe(200);
-    expect(answer.body).toBe(APP_FILES['web-view-worker.js']);
+    expect(answer.body).toBe(
+      APP_FILES['web-view-worker.js']?.replace(
+        `const FRAME_ANCESTOR = "'self'";`,
+        `const FRAME_ANCESTOR = "${server.origin}";`,
+      ),
+    );
+    expect(answer.body).not.toBe(APP_FILES['web-view-worker.js']);
     expect(answer.headers['service-worker-allowed']).toBe('/');
     expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
   });

@@ -22,6 +22,21 @@ export const WORKER_FAILED_MESSAGE = 'kelvo-shell:worker-failed';
 
 /** The worker as the app's build holds it (the app's public files). */
 const WORKER_FILE = 'web-view-worker.js';
+/** The worker's own framing source, which on the portal's host must name the app's origin. */
+const FRAME_ANCESTOR_LINE = `const FRAME_ANCESTOR = "'self'";`;
+
+/** The app's worker, its framed documents framed by `appOrigin` alone. */
+export function workerForPortalHost(source: string, appOrigin: string): string {
+  if (!source.includes(FRAME_ANCESTOR_LINE)) {
+    throw new Error(
+      `The frame worker no longer declares its framing source (${FRAME_ANCESTOR_LINE}).`,
+    );
+  }
+  return source.replace(
+    FRAME_ANCESTOR_LINE,
+    `const FRAME_ANCESTOR = ${JSON.stringify(appOrigin)};`,
+  );
+}
 
 /**
  * Whether the request is for one of the shell's paths, however spelt: the check is made on the
@@ -74,16 +89,14 @@ export function createShellFiles(appDir: string, appOrigin: string) {
       case SHELL_REGISTER_SCRIPT_PATH:
         send('text/javascript; charset=utf-8', registerScript);
         return;
-      case SHELL_WORKER_PATH:
-        send(
-          'text/javascript; charset=utf-8',
-          await readFile(path.join(appDir, WORKER_FILE), 'utf8'),
-          {
-            // Its scope is the whole portal, above the path it is served from.
-            'Service-Worker-Allowed': '/',
-          },
-        );
+      case SHELL_WORKER_PATH: {
+        const source = await readFile(path.join(appDir, WORKER_FILE), 'utf8');
+        send('text/javascript; charset=utf-8', workerForPortalHost(source, appOrigin), {
+          // Its scope is the whole portal, above the path it is served from.
+          'Service-Worker-Allowed': '/',
+        });
         return;
+      }
       default:
         answerPlainly(response, 404, 'the shell has no such file');
     }

@@ -13,6 +13,11 @@
 
 /** The app window's function the bootstrap calls; the app defines it under the same name. */
 const ATTACH_FUNCTION = '__shellWebViewAttach';
+/**
+ * Who may frame the documents: at the app's root the app's origin is the pages' own; on the
+ * portal's host the preview serves this worker with the app's origin written here.
+ */
+const FRAME_ANCESTOR = "'self'";
 /** Past this many bytes the search for a doctype stops; the encoding sniffer reads as far. */
 const PREFIX_LIMIT = 1024;
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
@@ -97,12 +102,12 @@ function adaptPolicies(headers, nonce) {
   // This worker serves the page into any frame, a frame of another site too: only the app's may.
   const enforced = headers.get('Content-Security-Policy');
   if (enforced === null || !/(^|[;,])\s*frame-ancestors\s/i.test(enforced)) {
-    headers.append('Content-Security-Policy', "frame-ancestors 'self'");
+    headers.append('Content-Security-Policy', 'frame-ancestors ' + FRAME_ANCESTOR);
   }
 }
 
 /**
- * `frame-ancestors` narrowed to 'self' (the app's origin, the frame's own); script elements
+ * `frame-ancestors` narrowed to the app's origin; script elements
  * with the nonce admitted where elements are restricted. Nothing else changes: attributes,
  * `eval` and every other directive stay as the page set them.
  */
@@ -116,7 +121,7 @@ function adaptPolicy(policy, nonce) {
   const find = (name) => directives.find((directive) => directive.name === name);
 
   const framing = find('frame-ancestors');
-  if (framing) framing.sources = ["'self'"];
+  if (framing) framing.sources = [FRAME_ANCESTOR];
 
   const elements = find('script-src-elem') || find('script-src') || find('default-src');
   if (elements && !allowsAllInline(elements.sources)) {

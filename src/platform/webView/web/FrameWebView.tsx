@@ -4,13 +4,7 @@ import { TEXTS } from '../../../texts';
 import type { WebViewProps } from '../types';
 import { frameBootstrapReady, frameBootstrapSettled } from './frameBootstrap';
 import { FrameHost } from './FrameHost';
-
-/**
- * Everything a portal page does, but never navigating the app's window: a frame of another
- * site inside the page could otherwise replace the app with a click on a target=_top link.
- */
-const SANDBOX =
-  'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-modals';
+import { FRAME_SANDBOX } from './frameSandbox';
 
 const FRAME_STYLE = {
   display: 'block',
@@ -63,7 +57,7 @@ export function FrameWebView(props: WebViewProps) {
       src={initialUrl}
       title={TEXTS.webViewFrameTitle}
       style={FRAME_STYLE}
-      sandbox={SANDBOX}
+      sandbox={FRAME_SANDBOX}
     />
   );
 }
