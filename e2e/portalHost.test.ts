@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { SHELL_REGISTER_PATH, WORKER_READY_MESSAGE } from '../preview/shellFiles';
+import { DOCUMENT_MESSAGE } from '../src/platform/webView/web/frameMessages';
 import { FRAME_SANDBOX } from '../src/platform/webView/web/frameSandbox';
 import { setUpPreview } from './support/preview';
 
@@ -24,12 +25,25 @@ function registerFromApp(page: Page, registerUrl: string): Promise<unknown> {
   );
 }
 
-/** Frames a portal page as the web view does, sandboxed, under a name the test finds it by. */
+/**
+ * Frames a portal page as the web view does, sandboxed, under a name the test finds it by. The
+ * app's window keeps in `heard` what reaches it from that frame, and what comes over the ports
+ * it hands over.
+ */
 async function framePortal(page: Page, url: string, name: string) {
   await page.evaluate(
     ({ src, frameName, sandbox }) =>
       new Promise<void>((resolve) => {
         const frame = document.createElement('iframe');
+        const heard: unknown[] = [];
+        Object.assign(window, { heard });
+        window.addEventListener('message', (event) => {
+          if (event.source !== frame.contentWindow) return;
+          heard.push({ origin: event.origin, data: event.data, ports: event.ports.length });
+          for (const port of event.ports) {
+            port.onmessage = (portEvent) => heard.push({ port: portEvent.data });
+          }
+        });
         frame.name = frameName;
         frame.setAttribute('sandbox', sandbox);
         frame.src = src;
@@ -84,5 +98,36 @@ describe("the portal on its own host, beside the app's", () => {
       attach: 'SecurityError',
       storage: 'SecurityError',
     });
+  });
+
+  test('each document hands the app one port, and its channels post there', async () => {
+    const { origin, portalHostOrigin } = preview.server;
+    const page = await preview.newPage();
+    await page.goto(`${origin}/`);
+    await registerFromApp(page, portalHostOrigin + SHELL_REGISTER_PATH);
+    const frame = await framePortal(
+      page,
+      `${portalHostOrigin}/kelvonet?user_type=mobile`,
+      'isolated',
+    );
+
+    // The page's own script finds the channel already there, and no script element keeps the
+    // document's nonce or the shell's address.
+    expect(
+      await frame.evaluate(() => {
+        const shellScripts = [...document.scripts].filter(
+          (script) => script.nonce !== '' || script.src.includes('__kelvo-shell'),
+        );
+        const channel = (window as unknown as Record<string, { postMessage(text: string): void }>)
+          .FlutterChannel;
+        channel?.postMessage('pickFile');
+        return { shellScripts: shellScripts.length, channel: typeof channel };
+      }),
+    ).toEqual({ shellScripts: 0, channel: 'object' });
+    await page.waitForFunction(() => (window as unknown as { heard: unknown[] }).heard.length >= 2);
+    expect(await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard)).toEqual([
+      { origin: portalHostOrigin, data: { type: DOCUMENT_MESSAGE }, ports: 1 },
+      { port: { kind: 'channel', channel: 'FlutterChannel', text: 'pickFile' } },
+    ]);
   });
 });

@@ -7,7 +7,12 @@ import path from 'node:path';
 
 import { type DemoMode, demoModeNames } from './demo/modes';
 import { startPreviewServer, type PreviewServer } from './server';
-import { SHELL_REGISTER_PATH, SHELL_WORKER_PATH, WORKER_READY_MESSAGE } from './shellFiles';
+import {
+  SHELL_FRAME_SCRIPT_PATH,
+  SHELL_REGISTER_PATH,
+  SHELL_WORKER_PATH,
+  WORKER_READY_MESSAGE,
+} from './shellFiles';
 
 let workDir: string;
 let appDir: string;
@@ -692,15 +697,26 @@ describe("the shell's own paths on the portal's host", () => {
     const server = await start();
     const answer = await onPortalHost(server, SHELL_WORKER_PATH);
     expect(answer.status).toBe(200);
-    expect(answer.body).toBe(
-      APP_FILES['web-view-worker.js']?.replace(
-        `const FRAME_ANCESTOR = "'self'";`,
-        `const FRAME_ANCESTOR = "${server.origin}";`,
-      ),
+    const declared = (name: string) =>
+      new RegExp(`^const ${name} = (.*);$`, 'm').exec(answer.body)?.[1];
+    expect(declared('FRAME_ANCESTOR')).toBe(JSON.stringify(server.origin));
+    expect(declared('FRAME_SCRIPT')).toBe(JSON.stringify(SHELL_FRAME_SCRIPT_PATH));
+    // Nothing else changed.
+    expect(answer.body.split('\n').length).toBe(
+      APP_FILES['web-view-worker.js']?.split('\n').length,
     );
-    expect(answer.body).not.toBe(APP_FILES['web-view-worker.js']);
     expect(answer.headers['service-worker-allowed']).toBe('/');
     expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  });
+
+  test("the frame script is built for the app's origin", async () => {
+    const server = await start();
+    const answer = await onPortalHost(server, SHELL_FRAME_SCRIPT_PATH);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.body).toContain(JSON.stringify(server.origin));
+    expect(answer.body).toContain('FlutterChannel');
+    expect(answer.body).not.toMatch(/\bAPP_ORIGIN\b|\bimport\b/);
   });
 
   test.each<[string, string, number]>([

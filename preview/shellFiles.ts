@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { buildFrameScript } from './frameScript';
 import { answerPlainly } from './requestGate';
 
 /**
@@ -14,6 +15,8 @@ export const SHELL_WORKER_PATH = `${SHELL_PREFIX}web-view-worker.js`;
 /** The page the app frames, hidden, to register the worker on the portal's origin. */
 export const SHELL_REGISTER_PATH = `${SHELL_PREFIX}register.html`;
 const SHELL_REGISTER_SCRIPT_PATH = `${SHELL_PREFIX}register.js`;
+/** What each framed document starts with, loaded with its nonce. */
+export const SHELL_FRAME_SCRIPT_PATH = `${SHELL_PREFIX}frame.js`;
 
 /** What the register page posts to the app's window once the worker serves the portal's pages. */
 export const WORKER_READY_MESSAGE = 'kelvo-shell:worker-ready';
@@ -22,20 +25,26 @@ export const WORKER_FAILED_MESSAGE = 'kelvo-shell:worker-failed';
 
 /** The worker as the app's build holds it (the app's public files). */
 const WORKER_FILE = 'web-view-worker.js';
-/** The worker's own framing source, which on the portal's host must name the app's origin. */
-const FRAME_ANCESTOR_LINE = `const FRAME_ANCESTOR = "'self'";`;
+/** The worker's settings, which on the portal's host name the app's origin and the frame script. */
+const WORKER_SETTINGS = {
+  frameAncestor: `const FRAME_ANCESTOR = "'self'";`,
+  frameScript: 'const FRAME_SCRIPT = null;',
+};
 
-/** The app's worker, its framed documents framed by `appOrigin` alone. */
+/** The app's worker as the portal's host serves it: framed by `appOrigin` alone, set up by the frame script. */
 export function workerForPortalHost(source: string, appOrigin: string): string {
-  if (!source.includes(FRAME_ANCESTOR_LINE)) {
-    throw new Error(
-      `The frame worker no longer declares its framing source (${FRAME_ANCESTOR_LINE}).`,
-    );
+  const settings = {
+    frameAncestor: `const FRAME_ANCESTOR = ${JSON.stringify(appOrigin)};`,
+    frameScript: `const FRAME_SCRIPT = ${JSON.stringify(SHELL_FRAME_SCRIPT_PATH)};`,
+  };
+  let written = source;
+  for (const [name, line] of Object.entries(WORKER_SETTINGS) as [keyof typeof settings, string][]) {
+    if (!written.includes(line)) {
+      throw new Error(`The frame worker no longer declares its settings as expected (${line}).`);
+    }
+    written = written.replace(line, settings[name]);
   }
-  return source.replace(
-    FRAME_ANCESTOR_LINE,
-    `const FRAME_ANCESTOR = ${JSON.stringify(appOrigin)};`,
-  );
+  return written;
 }
 
 /**
@@ -63,6 +72,7 @@ export function createShellFiles(appDir: string, appOrigin: string) {
     `<script src="${SHELL_REGISTER_SCRIPT_PATH}"></script></head></html>`;
   const registerScript = registerScriptFor(appOrigin);
   const framedByAppOnly = `default-src 'none'; script-src 'self'; frame-ancestors ${appOrigin}`;
+  let frameScript: Promise<string> | undefined;
 
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const { pathname } = new URL(request.url ?? '/', 'http://shell');
@@ -88,6 +98,14 @@ export function createShellFiles(appDir: string, appOrigin: string) {
         return;
       case SHELL_REGISTER_SCRIPT_PATH:
         send('text/javascript; charset=utf-8', registerScript);
+        return;
+      case SHELL_FRAME_SCRIPT_PATH:
+        // Built once, on first use; a failed build is tried again on the next request.
+        frameScript ??= buildFrameScript(appOrigin).catch((error: unknown) => {
+          frameScript = undefined;
+          throw error;
+        });
+        send('text/javascript; charset=utf-8', await frameScript);
         return;
       case SHELL_WORKER_PATH: {
         const source = await readFile(path.join(appDir, WORKER_FILE), 'utf8');

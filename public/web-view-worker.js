@@ -18,6 +18,11 @@ const ATTACH_FUNCTION = '__shellWebViewAttach';
  * portal's host the preview serves this worker with the app's origin written here.
  */
 const FRAME_ANCESTOR = "'self'";
+/**
+ * On the portal's host, where the app's window is out of the page's reach, the address of the
+ * script that sets each document up and talks to the app by messages; the preview writes it here.
+ */
+const FRAME_SCRIPT = null;
 /** Past this many bytes the search for a doctype stops; the encoding sniffer reads as far. */
 const PREFIX_LIMIT = 1024;
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
@@ -151,10 +156,13 @@ function allowsAllInline(sources) {
  * document, so that no script of the page (one watching a frame of its own, say) finds it there.
  */
 function bootstrapScript(nonce, loadError) {
+  const nonceAttribute = nonce === undefined ? '' : ' nonce="' + nonce + '"';
+  if (FRAME_SCRIPT !== null)
+    return '<script' + nonceAttribute + ' src="' + FRAME_SCRIPT + '"></script>';
   const args = loadError === undefined ? 'window' : 'window,' + scriptLiteral(loadError);
   return (
     '<script' +
-    (nonce === undefined ? '' : ' nonce="' + nonce + '"') +
+    nonceAttribute +
     '>try{top[' +
     scriptLiteral(ATTACH_FUNCTION) +
     '](' +
