@@ -121,9 +121,13 @@ describe("the portal on its own host, beside the app's", () => {
         const channel = (window as unknown as Record<string, { postMessage(text: string): void }>)
           .FlutterChannel;
         channel?.postMessage('pickFile');
-        return { shellScripts: shellScripts.length, channel: typeof channel };
+        return {
+          shellScripts: shellScripts.length,
+          channel: typeof channel,
+          ownParent: window.parent === window,
+        };
       }),
-    ).toEqual({ shellScripts: 0, channel: 'object' });
+    ).toEqual({ shellScripts: 0, channel: 'object', ownParent: true });
     await page.waitForFunction(() => (window as unknown as { heard: unknown[] }).heard.length >= 2);
     expect(await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard)).toEqual([
       { origin: portalHostOrigin, data: { type: DOCUMENT_MESSAGE }, ports: 1 },

@@ -16,11 +16,17 @@ if (element !== null) {
   element.remove();
 }
 
-const { port1, port2 } = new MessageChannel();
-const send = (message: FrameMessage) => port1.postMessage(message);
-
-installChannels(window, FRAME_CHANNELS, (channel, text) =>
-  send({ kind: 'channel', channel, text }),
-);
-// A sub-frame's parent is the portal's page, never the app's origin: its post goes nowhere.
-parent.postMessage({ type: DOCUMENT_MESSAGE }, APP_ORIGIN, [port2]);
+// The web view's main frame is a child of the app's window, the top one; a sub-frame's parent
+// is a page of the portal's, and only the main frame talks to the app.
+const appWindow = parent;
+if (appWindow !== window && appWindow === top) {
+  const { port1, port2 } = new MessageChannel();
+  const send = (message: FrameMessage) => port1.postMessage(message);
+  installChannels(window, FRAME_CHANNELS, (channel, text) =>
+    send({ kind: 'channel', channel, text }),
+  );
+  // As on a device, the page is its own parent: what it posts there (a file's message,
+  // megabytes long) reaches it at once, never the app's window.
+  Object.defineProperty(window, 'parent', { value: window, configurable: true, writable: true });
+  appWindow.postMessage({ type: DOCUMENT_MESSAGE }, APP_ORIGIN, [port2]);
+}
