@@ -97,6 +97,11 @@ function handOver(preview: BenchPreview, file: string, pageListens: boolean) {
     page.on('filechooser', (chooser) => void chooser.setFiles(file));
     await page.addInitScript(arrivalScript(pageListens));
     const frame = await openPortal(page, preview.origin);
+    // The driver installs a script of its own (about 330 KB) in each world it first works in:
+    // there before the first measure, it weighs on both.
+    await frame.waitForFunction('true');
+    await frame.locator('#fileInput').waitFor();
+    await page.locator('body').waitFor();
     const heapBeforeBytes = await pageHeapBytes(page, { unlogged: false });
     const { peakBytes, baselineBytes } = await memoryDuring(async () => {
       await frame.locator('#fileInput').click();
