@@ -34,8 +34,8 @@ export class HomePageState implements PageEvents {
   constructor(private readonly services: PlatformServices) {
     this.connectivity = services.createConnectivityMonitor();
     this.downloadFolder = new DownloadFolder(services);
-    this.fileHandOver = new FileHandOver(services);
     this.webView = new PortalWebView(services, this);
+    this.fileHandOver = new FileHandOver(services, this.webView.props.trustedOrigin);
   }
 
   // ---- what the screen shows, and redraw ----
