@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { FILE_DATA_TYPE, FILE_INPUT_ID } from '../src/portalContract';
 import type { BenchPreview } from './benchPreview';
 import { openPortal } from './handOver';
 import { portalWorld } from './portalWorld';
@@ -35,7 +36,7 @@ const arrivalScript = (pageListens: boolean) => `(function () {
   if (window.top === window) return;
   window.benchArrivals = 0;
   window.addEventListener("message", function (event) {
-    if (!event.data || event.data.type !== "fileData") return;
+    if (!event.data || event.data.type !== ${JSON.stringify(FILE_DATA_TYPE)}) return;
     window.benchArrivals += 1;
     ${pageListens ? '' : 'event.stopImmediatePropagation();'}
   }, true);
@@ -100,11 +101,11 @@ function handOver(preview: BenchPreview, file: string, pageListens: boolean) {
     // The driver installs a script of its own (about 330 KB) in each world it first works in:
     // there before the first measure, it weighs on both.
     await frame.waitForFunction('true');
-    await frame.locator('#fileInput').waitFor();
+    await frame.locator(`#${FILE_INPUT_ID}`).waitFor();
     await page.locator('body').waitFor();
     const heapBeforeBytes = await pageHeapBytes(page, { unlogged: false });
     const { peakBytes, baselineBytes } = await memoryDuring(async () => {
-      await frame.locator('#fileInput').click();
+      await frame.locator(`#${FILE_INPUT_ID}`).click();
       await frame.waitForFunction('window.benchArrivals === 1', undefined, {
         timeout: DELIVERY_TIMEOUT_MS,
         polling: 50,
