@@ -52,10 +52,9 @@ async function untilProbesRead(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (n) => (window as unknown as { __probesRead: number }).__probesRead >= n,
     count,
-    {
-      timeout: 30_000,
-      polling: 25,
-    },
+    // A thousand answers cross the DevTools protocol one by one: seconds alone, much longer on a
+    // busy machine. A lost answer still fails, just later.
+    { timeout: 120_000, polling: 25 },
   );
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
@@ -93,6 +92,7 @@ describe('a burst of 1,000 connectivity changes', () => {
       expect(await currentScreen(page)).toBe(ending);
       expect(await watched.faults()).toEqual([]);
     },
+    240_000,
   );
 });
 
