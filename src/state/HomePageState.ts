@@ -22,10 +22,10 @@ export class HomePageState implements PageEvents {
   private newestController: WebViewController | null = null;
 
   readonly downloadFolder: DownloadFolder;
-  readonly fileHandOver: FileHandOver;
   readonly webView: PortalWebView;
 
   private readonly connectivity: ConnectivityMonitor;
+  private readonly fileHandOver: FileHandOver;
   private mounted = false;
   private connectivityChanges: Subscription | null = null;
   private revision = 0;
@@ -166,7 +166,7 @@ export class HomePageState implements PageEvents {
   }
 
   /** The picked file goes to the newest web view as it is once the picker has answered. */
-  async handOverFile(): Promise<void> {
+  private async handOverFile(): Promise<void> {
     const file = await this.fileHandOver.pick();
     if (file !== null) await this.fileHandOver.send(this.controller, file);
   }
