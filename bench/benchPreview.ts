@@ -6,6 +6,7 @@ import { launchChromium } from '../e2e/support/chromium';
 import { PHONE_VIEWPORT } from '../e2e/support/preview';
 import { buildApp, repoRoot } from '../preview/build';
 import { previewOriginFor, startPreviewServer, type PreviewServer } from '../preview/server';
+import { FILE_INPUT_ID, PORTAL_PATH } from '../src/portalContract';
 import { removeOnExit } from './exitCleanup';
 import { freePort } from '../e2e/support/freePort';
 
@@ -62,16 +63,16 @@ export async function startBenchPreview(): Promise<BenchPreview> {
 
 /** The portal's document inside the shell's web view, once its file button is there. */
 export async function portalFrame(page: Page, origin: string): Promise<Frame> {
-  const portalUrl = `${origin}/kelvonet`;
+  const portalUrl = `${origin}${PORTAL_PATH}`;
   await page.waitForFunction(
-    (url) => {
+    ({ url, fileInputId }) => {
       const document = window.document.querySelector('iframe')?.contentDocument;
       return (
         document?.location.href.startsWith(url) === true &&
-        document.getElementById('fileInput') !== null
+        document.getElementById(fileInputId) !== null
       );
     },
-    portalUrl,
+    { url: portalUrl, fileInputId: FILE_INPUT_ID },
     { polling: 20, timeout: 20_000 },
   );
   const frame = page.frames().find((candidate) => candidate.url().startsWith(portalUrl));

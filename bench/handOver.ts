@@ -1,5 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 
+import { FILE_INPUT_ID } from '../src/portalContract';
 import { type BenchPreview, portalFrame } from './benchPreview';
 import { type Marks, PROBE_SCRIPT, stageDurations } from './handOverProbes';
 import { portalWorld } from './portalWorld';
@@ -60,7 +61,7 @@ function handOver(
     await page.addInitScript(PROBE_SCRIPT);
     const frame = await openPortal(page, preview.origin);
     const { result, peakBytes, baselineBytes } = await memoryDuring(async () => {
-      await frame.locator('#fileInput').click();
+      await frame.locator(`#${FILE_INPUT_ID}`).click();
       return withTimeout(frame.evaluate<number>('window.benchDelivery'), 'The "fileData" message');
     });
     if (result !== base64Length) {

@@ -1,3 +1,5 @@
+import { FILE_DATA_TYPE, FILE_INPUT_ID } from '../src/portalContract';
+
 /**
  * Marks the moments of one file hand-over, in the app's window and in the portal frame. Run
  * in every document before its own scripts; text, not a function, because the TypeScript
@@ -31,11 +33,11 @@ export const PROBE_SCRIPT = `(function () {
   // before the page's scripts, see the click and the message before the page does; the
   // message goes no further, which keeps the page's own handling out of the figures.
   window.addEventListener("click", function (event) {
-    if (event.target && event.target.id === "fileInput") marks.click = now();
+    if (event.target && event.target.id === ${JSON.stringify(FILE_INPUT_ID)}) marks.click = now();
   }, true);
   window.benchDelivery = new Promise(function (resolve) {
     window.addEventListener("message", function (event) {
-      if (!event.data || event.data.type !== "fileData") return;
+      if (!event.data || event.data.type !== ${JSON.stringify(FILE_DATA_TYPE)}) return;
       event.stopImmediatePropagation();
       marks.delivered = now();
       resolve(String(event.data.content).length);

@@ -7,6 +7,7 @@ import './engineGlobals';
 
 import { URL as PhoneUrl } from 'whatwg-url-minimum';
 
+import { PORTAL_PATH } from '../src/portalContract';
 import { LONGEST_ADDRESS, navigationRule } from '../src/state/navigationRule';
 
 declare const print: ((line: string) => void) | undefined;
@@ -27,7 +28,7 @@ const clock: () => number =
 
 /** An address of `size` characters whose fragment makes up the length. */
 function address(origin: string, size: number): string {
-  const head = `${origin}/kelvonet/comptes#`;
+  const head = `${origin}${PORTAL_PATH}/comptes#`;
   return head + 'a'.repeat(size - head.length);
 }
 

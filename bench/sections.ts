@@ -174,37 +174,46 @@ export function handOverMemoryTable(
       'peak RSS raw',
       'ratio',
       'growth ÷ file',
+      "growth ÷ file, the page's listener stopped",
       'goal',
       'page heap before',
       'retained after',
+      'retained, console let go',
       'target',
     ],
     rows: figures.map((figure) => [
       formatBytes(figure.fileBytes),
-      formatBytes(figure.handOverPeakBytes),
+      formatBytes(figure.handOver.peakBytes),
       formatBytes(figure.rawPeakBytes),
-      formatRatio(figure.handOverPeakBytes / figure.rawPeakBytes),
-      formatRatio(rendererGrowth(figure)),
-      `≤ ${RENDERER_GROWTH_GOAL} ${withinTarget(rendererGrowth(figure) <= RENDERER_GROWTH_GOAL)}`,
+      formatRatio(figure.handOver.peakBytes / figure.rawPeakBytes),
+      formatRatio(rendererGrowth(figure.handOver, figure.fileBytes)),
+      formatRatio(rendererGrowth(figure.shellPart, figure.fileBytes)),
+      `≤ ${RENDERER_GROWTH_GOAL} ${withinTarget(rendererGrowth(figure.shellPart, figure.fileBytes) <= RENDERER_GROWTH_GOAL)}`,
       formatBytes(figure.heapBeforeBytes),
       formatSignedBytes(figure.retainedBytes),
-      `≤ 1 MiB ${withinTarget(figure.retainedBytes <= RETAINED_TARGET_BYTES)}`,
+      formatSignedBytes(figure.retainedUnloggedBytes),
+      `≤ 1 MiB ${withinTarget(figure.retainedUnloggedBytes <= RETAINED_TARGET_BYTES)}`,
     ]),
     note:
       'Hand-over: the click on the portal\'s "fileInput" to the "fileData" message, with the ' +
       "page's own listener running. Raw transport: the same Base64 text as one string literal " +
       'evaluated in the portal frame. Peak RSS: VmHWM of the renderer process. Growth ÷ file: ' +
-      "the hand-over's peak less the renderer's size when it began, over the file's size. Page heap: " +
-      'JavaScript heap and array buffers of the page (app and portal frame share it) after a ' +
-      'full collection, before the click and once the message has been delivered.',
+      "the hand-over's peak less the renderer's size when it began, over the file's size; " +
+      "with the page's listener stopped, the message goes no further than its arrival, which " +
+      "leaves out the page's own console.log of the whole Base64 text (Chromium copies a logged " +
+      'text several times, DevTools attached or not). The goal applies to that figure. Page ' +
+      'heap: JavaScript heap and array buffers of the page (app and portal frame share it) ' +
+      'after a full collection, before the click and once the message has been delivered; the ' +
+      "driver's DevTools session keeps what the page logged (its console.log of the bytes), " +
+      'so the target applies once it has let go of it.',
   };
 }
 
 /** The renderer may grow by at most this many times the file's size during a hand-over. */
 const RENDERER_GROWTH_GOAL = 6;
 
-function rendererGrowth(figure: HandOverMemoryFigures): number {
-  return (figure.handOverPeakBytes - figure.handOverBaselineBytes) / figure.fileBytes;
+function rendererGrowth(peak: { peakBytes: number; baselineBytes: number }, fileBytes: number) {
+  return (peak.peakBytes - peak.baselineBytes) / fileBytes;
 }
 
 function formatSignedBytes(bytes: number): string {

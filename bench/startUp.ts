@@ -1,6 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { HOME_PAGE } from '../preview/demo/pages';
+import { PORTAL_PATH } from '../src/portalContract';
 import type { BenchPreview } from './benchPreview';
 import { median, repeat } from './stats';
 
@@ -37,7 +38,7 @@ function timeOrigin(target: Page | Frame): Promise<number> {
 
 /** Watched from the browser's own frame events: nothing is asked of the page meanwhile. */
 function portalFrameLoaded(page: Page, origin: string): Promise<Frame> {
-  const portalUrl = `${origin}/kelvonet`;
+  const portalUrl = `${origin}${PORTAL_PATH}`;
   return page
     .waitForEvent('framenavigated', {
       predicate: (frame) => frame !== page.mainFrame() && frame.url().startsWith(portalUrl),

@@ -52,10 +52,7 @@ async function untilProbesRead(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (n) => (window as unknown as { __probesRead: number }).__probesRead >= n,
     count,
-    {
-      timeout: 30_000,
-      polling: 25,
-    },
+    { timeout: 30_000, polling: 25 },
   );
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
@@ -80,7 +77,11 @@ describe('a burst of 1,000 connectivity changes', () => {
       await waitUntil('a probe for every change', () => held.length === START_PROBES + BURST);
       const answer = (index: number, status: number) =>
         held[index]!.fulfill({ status, contentType: 'text/html', body: `<p>${status}</p>` });
-      for (let i = held.length - 1; i > 1; i--) await answer(i, i % 3 ? 200 : 503);
+      // Sent in order without waiting on one another, newest first: one round trip each would
+      // take longer than the probes' own time-out on a busy machine, and a timed-out probe is
+      // never read.
+      const newestFirst = Array.from({ length: held.length - 2 }, (_, k) => held.length - 1 - k);
+      await Promise.all(newestFirst.map((i) => answer(i, i % 3 ? 200 : 503)));
       await untilProbesRead(page, held.length - 2);
       await waitForScreen(page, 'portal');
       await answer(1, secondToLast);

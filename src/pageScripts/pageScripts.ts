@@ -41,7 +41,11 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
  * escaper, since a slice is megabytes long.
  */
 function base64Literal(base64: string): string {
-  if (!BASE64.test(base64)) throw new Error('Not Base64 text: it cannot be written into a script.');
+  const valid = BASE64.test(base64);
+  // The engine keeps the last text a regular expression matched (RegExp.input): an empty one
+  // takes the slice's place, so that no part of the file stays behind once it is handed over.
+  BASE64.test('');
+  if (!valid) throw new Error('Not Base64 text: it cannot be written into a script.');
   return `"${base64}"`;
 }
 

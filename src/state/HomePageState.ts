@@ -22,10 +22,10 @@ export class HomePageState implements PageEvents {
   private newestController: WebViewController | null = null;
 
   readonly downloadFolder: DownloadFolder;
-  readonly fileHandOver: FileHandOver;
   readonly webView: PortalWebView;
 
   private readonly connectivity: ConnectivityMonitor;
+  private readonly fileHandOver: FileHandOver;
   private mounted = false;
   private connectivityChanges: Subscription | null = null;
   private revision = 0;
@@ -34,8 +34,8 @@ export class HomePageState implements PageEvents {
   constructor(private readonly services: PlatformServices) {
     this.connectivity = services.createConnectivityMonitor();
     this.downloadFolder = new DownloadFolder(services);
-    this.fileHandOver = new FileHandOver(services);
     this.webView = new PortalWebView(services, this);
+    this.fileHandOver = new FileHandOver(services, this.webView.props.trustedOrigin);
   }
 
   // ---- what the screen shows, and redraw ----
@@ -166,7 +166,7 @@ export class HomePageState implements PageEvents {
   }
 
   /** The picked file goes to the newest web view as it is once the picker has answered. */
-  async handOverFile(): Promise<void> {
+  private async handOverFile(): Promise<void> {
     const file = await this.fileHandOver.pick();
     if (file !== null) await this.fileHandOver.send(this.controller, file);
   }

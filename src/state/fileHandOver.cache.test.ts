@@ -4,6 +4,7 @@ import { filePicker } from '../platform/filePicker';
 import { fileSystem } from '../platform/fileSystem';
 import type { FakeController } from '../testing/fakeServices';
 import { runInPage } from '../testing/pageRun';
+import { PICK_FILE_MESSAGE } from '../portalContract';
 import { ScreenDriver } from '../testing/screenDriver';
 import { seededBytes } from '../testing/seededBytes';
 import { SLICE_BYTES } from '../pageScripts/pageScripts';
@@ -13,7 +14,7 @@ import { SLICE_BYTES } from '../pageScripts/pageScripts';
  * picker's native side copying the chosen file into the cache as it does, and the file system's
  * in-memory native module.
  */
-const mockPicker = { copy: (): unknown => ({ canceled: true, assets: null }) };
+const mockPicker = { copy: (): unknown => ({ canceled: true, assets: null }), copies: 0 };
 jest.mock('expo-document-picker/build/ExpoDocumentPicker', () => ({
   __esModule: true,
   default: { getDocumentAsync: async () => mockPicker.copy() },
@@ -41,6 +42,7 @@ const pickerCache = () => new Directory(Paths.cache, 'DocumentPicker');
 
 function pickerCopies(name: string, bytes: Uint8Array): void {
   mockPicker.copy = () => {
+    mockPicker.copies += 1;
     const copy = new File(pickerCache(), name);
     copy.create({ intermediates: true, overwrite: true });
     copy.write(bytes);
@@ -53,7 +55,14 @@ const screen = () => new ScreenDriver({}, { filePicker, fileSystem });
 
 afterEach(() => {
   if (pickerCache().exists) pickerCache().delete();
+  mockPicker.copies = 0;
 });
+
+/** The page asks for a file and the screen hands over the one copy the picker made. */
+async function fileAsked(driver: ScreenDriver): Promise<void> {
+  await driver.pageSays(PICK_FILE_MESSAGE).settled();
+  expect(mockPicker.copies).toBe(1);
+}
 
 test.each<[string, (controller: FakeController) => void]>([
   ['handed to the page', () => undefined],
@@ -73,34 +82,33 @@ test.each<[string, (controller: FakeController) => void]>([
   ],
 ])('a picked file %s leaves nothing in the cache', async (_case, arrange) => {
   const driver = screen();
-  const { state, fakes } = driver;
+  const { fakes } = driver;
   const controller = driver.webViewCreated();
   arrange(controller);
   pickerCopies('piece identite.pdf', new Uint8Array([0x25, 0x50, 0x44, 0x46]));
 
-  await state.handOverFile();
+  await fileAsked(driver);
 
   expect(pickerCache().list()).toEqual([]);
   expect(fakes.lines.filter((line) => line.startsWith('Picked file not deleted'))).toEqual([]);
 });
 
 test('with no web view yet, nothing is posted and nothing stays', async () => {
-  const { state } = screen();
+  const driver = screen();
   pickerCopies('bulletin.pdf', new Uint8Array([1, 2, 3]));
 
-  await state.handOverFile();
+  await fileAsked(driver);
 
   expect(pickerCache().list()).toEqual([]);
 });
 
 test('the file the page receives is the picked file, read through the library', async () => {
   const driver = screen();
-  const { state } = driver;
   const controller = driver.webViewCreated();
   const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 256);
   pickerCopies('scan.png', bytes);
 
-  await state.handOverFile();
+  await fileAsked(driver);
 
   expect(controller.scripts.at(-1)).toContain(Buffer.from(bytes).toString('base64'));
 });
@@ -111,12 +119,11 @@ test('a file several slices long is read a slice at a time through a handle, nev
   const readBytes = jest.spyOn(native.handle, 'readBytes');
   try {
     const driver = screen();
-    const { state } = driver;
     const controller = driver.webViewCreated();
     const bytes = seededBytes(3 * SLICE_BYTES + 5);
     pickerCopies('releve-annuel.pdf', bytes);
 
-    await state.handOverFile();
+    await fileAsked(driver);
 
     for (const read of wholeReads) expect(read).not.toHaveBeenCalled();
     expect(readBytes.mock.calls).toEqual([

@@ -1,19 +1,22 @@
 import { portalOrigin } from '../config';
 import type { PickedFile } from '../platform/filePicker/types';
 import { deferred, settle, type Deferred } from '../testing/deferred';
-import { type Fakes } from '../testing/fakeServices';
+import { createFakes, FakeController, type Fakes } from '../testing/fakeServices';
 import { ScreenDriver } from '../testing/screenDriver';
 import { runInPage, type PageRun } from '../testing/pageRun';
 import { seededBytes } from '../testing/seededBytes';
 import { IGNORED_CHANNEL, PAGE_CHANNEL, PICK_FILE_MESSAGE } from '../portalContract';
 import { LOG } from '../texts';
-import { ACKNOWLEDGE_TIMEOUT_MS, type PickedCopy } from './fileHandOver';
+import { ACKNOWLEDGE_TIMEOUT_MS, FileHandOver, type PickedCopy } from './fileHandOver';
 import { hookScript, SLICE_BYTES } from '../pageScripts/pageScripts';
 
-/** A picked copy the fake file system holds, as the picker would have handed it. */
-function pickedCopy(fakes: Fakes, path: string, bytes: Uint8Array, number = 1): PickedCopy {
+/** A hand-over of its own over fakes, for what the screen's use of it does not show. */
+function handOverWithCopy(bytes: Uint8Array) {
+  const fakes = createFakes();
+  const path = '/cache/a';
   fakes.files.set(path, bytes);
-  return { path, name: path.slice(path.lastIndexOf('/') + 1), size: bytes.length, number };
+  const copy: PickedCopy = { path, name: 'a', size: bytes.length, number: 1 };
+  return { handOver: new FileHandOver(fakes.services, portalOrigin), copy };
 }
 
 const RAW_HAZARDS =
@@ -79,7 +82,7 @@ describe('file hand-over', () => {
 
   test('a picked file is posted once into the newest web view, then logged', async () => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
+    const { fakes } = driver;
     const older = driver.webViewCreated();
     const newest = driver.webViewCreated();
     newest.evaluateJavascript = jest.fn(async (script: string) => {
@@ -88,10 +91,10 @@ describe('file hand-over', () => {
     const bytes = seededBytes(3000);
     driver.pickerAnswers({ path: '/tmp/scan.png', name: 'scan.png', size: bytes.length }, bytes);
 
-    await state.handOverFile();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
 
     expect(driver.postedScripts(older)).toEqual([]);
-    expect(fakes.lines).toEqual(['file script evaluated', LOG.fileDataSent]);
+    driver.expectLines([PICK_FILE_MESSAGE, 'file script evaluated', LOG.fileDataSent]);
     const script = (newest.evaluateJavascript as jest.Mock).mock.calls[0][0] as string;
     const content = Buffer.from(bytes).toString('base64');
     expect(script.split(content)).toHaveLength(2);
@@ -99,36 +102,30 @@ describe('file hand-over', () => {
     expect(script.length).toBeLessThan(content.length + 1024);
   });
 
-  test('with no web view yet nothing is posted and nothing logged', async () => {
+  test('with no web view yet nothing is posted and nothing logged but the request', async () => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
+    const { fakes } = driver;
     driver.pickerAnswers(readable, new Uint8Array([1, 2, 3, 4]));
 
-    await state.handOverFile();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
 
-    expect(state.controller).toBeNull();
-    expect(fakes.lines).toEqual([]);
+    driver.expectController(null).expectLines([PICK_FILE_MESSAGE]);
+    expect(fakes.calls).toEqual(['filePicker.pickFiles']);
   });
 
   test('posting with no web view sends nothing', async () => {
-    const driver = new ScreenDriver();
-    const { state, fakes } = driver;
-    await expect(
-      state.fileHandOver.send(state.controller, pickedCopy(fakes, '/a', new Uint8Array([1]))),
-    ).resolves.toBe(false);
+    const { handOver, copy } = handOverWithCopy(new Uint8Array([1]));
+    await expect(handOver.send(null, copy)).resolves.toBe(false);
   });
 
   test('a post counts as sent only once the web view has taken the script', async () => {
-    const driver = new ScreenDriver();
-    const { state, fakes } = driver;
-    const controller = driver.webViewCreated();
+    const { handOver, copy } = handOverWithCopy(new Uint8Array([1]));
+    const controller = new FakeController();
     const taken = deferred<void>();
     controller.evaluateJavascript = jest.fn(() => taken.promise);
     const sent = jest.fn();
 
-    const sending = state.fileHandOver
-      .send(controller, pickedCopy(fakes, '/a', new Uint8Array([1])))
-      .then(sent);
+    const sending = handOver.send(controller, copy).then(sent);
     await settle();
     expect(controller.evaluateJavascript).toHaveBeenCalledTimes(1);
     expect(sent).not.toHaveBeenCalled();
@@ -140,7 +137,6 @@ describe('file hand-over', () => {
 
   test('a refused evaluation logs one failure line, not the hand-over', async () => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
     const controller = driver.webViewCreated();
     controller.evaluateJavascript = jest.fn(async () => {
       throw new Error(
@@ -149,9 +145,10 @@ describe('file hand-over', () => {
     });
     driver.pickerAnswers(readable, new Uint8Array([1, 2, 3, 4]));
 
-    await state.handOverFile();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
 
-    expect(fakes.lines).toEqual([
+    driver.expectLines([
+      PICK_FILE_MESSAGE,
       LOG.fileDataNotSent(
         "Error: Refused to evaluate a string as JavaScript because 'unsafe-eval' is not allowed",
       ),
@@ -172,34 +169,36 @@ describe('the file goes only to the portal', () => {
     ${'a page whose address cannot be read'}  | ${'about:blank'}
   `('a main frame on $where gets nothing', async ({ url }: { url: string | null }) => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
+    const { fakes } = driver;
     const controller = driver.webViewCreated();
     controller.currentUrl = url;
     driver.pickerAnswers(readable(), new Uint8Array([1, 2, 3]));
 
-    await state.handOverFile();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
 
     expect(driver.postedScripts(controller)).toEqual([]);
-    expect(fakes.lines).toEqual([]);
+    driver.expectLines([PICK_FILE_MESSAGE]);
+    // The copy is gone: the hand-over ran to its end.
+    expect([...fakes.files.keys()]).toEqual([]);
   });
 
   test('a page that moves to another site while the file is read gets nothing', async () => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
+    const { fakes } = driver;
     const controller = driver.webViewCreated();
     const reading = deferred<string>();
     fakes.services.fileSystem.fileSize = async () => 3;
     fakes.services.fileSystem.readBase64 = () => reading.promise;
     fakes.pickResults.push([readable()]);
 
-    const handOver = state.handOverFile();
-    await settle();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
     controller.currentUrl = 'https://elsewhere.example/';
     reading.resolve('AQID');
-    await handOver;
+    await driver.settled();
 
+    expect(fakes.calls).toEqual(['filePicker.pickFiles']);
     expect(driver.postedScripts(controller)).toEqual([]);
-    expect(fakes.lines).toEqual([]);
+    driver.expectLines([PICK_FILE_MESSAGE]);
   });
 
   test.each`
@@ -211,12 +210,9 @@ describe('the file goes only to the portal', () => {
     'the script run in a page of $origin posts $delivered message',
     async ({ origin, delivered }) => {
       const driver = new ScreenDriver();
-      const { state, fakes } = driver;
       const controller = driver.webViewCreated();
-      await state.fileHandOver.send(
-        state.controller,
-        pickedCopy(fakes, '/p', new Uint8Array([1, 2, 3])),
-      );
+      driver.pickerAnswers({ path: '/p', name: 'p', size: 3 }, new Uint8Array([1, 2, 3]));
+      await driver.pageSays(PICK_FILE_MESSAGE).settled();
       const [script] = driver.postedScripts(controller);
       const run = runInPage(script!, origin);
       expect(run.posted).toHaveLength(delivered);
@@ -249,15 +245,19 @@ describe('one pick at a time, newest file wins', () => {
     expect(answers).toHaveLength(2);
   });
 
-  test('a picker that fails does not stay counted as open', async () => {
+  test('a picker that fails is logged and does not stay counted as open', async () => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
+    const { fakes } = driver;
     fakes.services.filePicker.pickFiles = jest.fn(async () => {
       throw new Error('picker unavailable');
     });
-    await expect(state.handOverFile()).rejects.toThrow('picker unavailable');
-    await expect(state.handOverFile()).rejects.toThrow('picker unavailable');
+
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
+
     expect(fakes.services.filePicker.pickFiles).toHaveBeenCalledTimes(2);
+    const failed = [PICK_FILE_MESSAGE, 'Error: picker unavailable'];
+    driver.expectLines([...failed, ...failed]);
   });
 
   test.each`
@@ -268,7 +268,7 @@ describe('one pick at a time, newest file wins', () => {
     'files whose reads end in the order $order reach the page as $posted',
     async ({ order, posted }: { order: string[]; posted: string[] }) => {
       const driver = new ScreenDriver();
-      const { state, fakes } = driver;
+      const { fakes } = driver;
       const controller = driver.webViewCreated();
       const reads = new Map<string, Deferred<string>>();
       fakes.services.fileSystem.fileSize = async () => 1;
@@ -276,18 +276,15 @@ describe('one pick at a time, newest file wins', () => {
         reads.set(path, deferred());
         return reads.get(path)!.promise;
       };
-      const handOvers: Promise<void>[] = [];
       for (const name of ['older', 'newer']) {
         fakes.pickResults.push([{ path: `/cache/${name}`, name, size: 1 }]);
-        handOvers.push(state.handOverFile());
-        await settle();
+        await driver.pageSays(PICK_FILE_MESSAGE).settled();
       }
 
       for (const name of order) {
         reads.get(`/cache/${name}`)!.resolve(Buffer.from(name).toString('base64'));
-        await settle();
+        await driver.settled();
       }
-      await Promise.all(handOvers);
 
       const names = driver
         .postedScripts(controller)
@@ -298,7 +295,7 @@ describe('one pick at a time, newest file wins', () => {
   );
   test('an older file whose read ends while the newer one is being handed over is dropped', async () => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
+    const { fakes } = driver;
     const controller = driver.webViewCreated();
     const taking = deferred<void>();
     const evaluated: string[] = [];
@@ -312,16 +309,14 @@ describe('one pick at a time, newest file wins', () => {
       path === '/cache/older' ? older.promise : read(path, offset, length);
     fakes.files.set('/cache/older', new Uint8Array([0]));
     fakes.pickResults.push([{ path: '/cache/older', name: 'older', size: 1 }]);
-    const first = state.handOverFile();
-    await settle();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
     driver.pickerAnswers({ path: '/cache/newer', name: 'newer', size: 1 }, new Uint8Array([1]));
-    const second = state.handOverFile();
-    await settle();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
 
     older.resolve('AA==');
-    await settle();
+    await driver.settled();
     taking.resolve();
-    await Promise.all([first, second]);
+    await driver.settled();
 
     expect(evaluated.map((script) => runInPage(script).posted[0]?.message.name)).toEqual(['newer']);
   });
@@ -337,8 +332,8 @@ describe('nothing of a picked file stays behind', () => {
     );
   }
 
-  test.each<[string, (driver: ScreenDriver) => void]>([
-    ['handed to the page', (driver) => void driver.webViewCreated()],
+  test.each<[string, (driver: ScreenDriver) => void, string[]]>([
+    ['handed to the page', (driver) => void driver.webViewCreated(), [LOG.fileDataSent]],
     [
       'refused by the web view',
       (driver) => {
@@ -346,14 +341,16 @@ describe('nothing of a picked file stays behind', () => {
           throw new Error('refused');
         };
       },
+      [LOG.fileDataNotSent('Error: refused')],
     ],
     [
       'dropped for a page of another site',
       (driver) => {
         driver.webViewCreated().currentUrl = 'https://elsewhere.example/';
       },
+      [],
     ],
-    ['dropped with no web view', () => undefined],
+    ['dropped with no web view', () => undefined, []],
     [
       'unreadable',
       ({ fakes }) => {
@@ -361,52 +358,54 @@ describe('nothing of a picked file stays behind', () => {
           throw new Error('I/O error');
         };
       },
+      ['Error: I/O error'],
     ],
-  ])('a file %s is deleted from the cache', async (_case, arrange) => {
+  ])('a file %s is deleted from the cache', async (_case, arrange, logged) => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
+    const { fakes } = driver;
     pickedFile(driver);
     arrange(driver);
 
-    await state.handOverFile().catch(() => undefined);
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
 
     expect([...fakes.files.keys()]).toEqual([]);
+    driver.expectLines([PICK_FILE_MESSAGE, ...logged]);
   });
 
   test('a file dropped for a newer one is deleted too', async () => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
+    const { fakes } = driver;
     driver.webViewCreated();
     const slow = deferred<string>();
     const read = fakes.services.fileSystem.readBase64;
     fakes.services.fileSystem.readBase64 = (path, offset, length) =>
       path === PATH ? slow.promise : read(path, offset, length);
     pickedFile(driver);
-    const older = state.handOverFile();
-    await settle();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
     driver.pickerAnswers(
       { path: '/cache/newer.pdf', name: 'newer.pdf', size: 1 },
       new Uint8Array([9]),
     );
-    await state.handOverFile();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
     slow.resolve('AQID');
-    await older;
+    await driver.settled();
 
     expect([...fakes.files.keys()]).toEqual([]);
   });
 
   test('a copy that cannot be deleted is logged and the hand-over still counts', async () => {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
+    const { fakes } = driver;
     driver.webViewCreated();
     pickedFile(driver);
     fakes.services.fileSystem.deleteFile = async () => {
       throw new Error('read-only file system');
     };
 
-    await state.handOverFile();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
 
-    expect(fakes.lines).toEqual([
+    driver.expectLines([
+      PICK_FILE_MESSAGE,
       LOG.fileDataSent,
       LOG.pickedFileNotDeleted('Error: read-only file system'),
     ]);
@@ -418,10 +417,9 @@ describe('what the page receives', () => {
 
   async function deliver(bytes: Uint8Array, path: string, name: string, size: number) {
     const driver = new ScreenDriver();
-    const { state, fakes } = driver;
     const controller = driver.webViewCreated();
-    fakes.files.set(path, bytes);
-    await state.fileHandOver.send(state.controller, { path, name, size, number: 1 });
+    driver.pickerAnswers({ path, name, size }, bytes);
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
     const [script, ...more] = driver.postedScripts(controller);
     if (script === undefined) throw new Error('Nothing posted');
     expect(more).toEqual([]);
@@ -521,11 +519,10 @@ describe('a file of several slices', () => {
     async ({ length }: { length: number }) => {
       const bytes = seededBytes(length);
       const driver = new ScreenDriver();
-      const { state } = driver;
       const controller = driver.webViewCreated();
       driver.pickerAnswers({ path: PATH, name: 'scan.jpg', size: bytes.length }, bytes);
 
-      await state.handOverFile();
+      await driver.pageSays(PICK_FILE_MESSAGE).settled();
 
       const scripts = driver.postedScripts(controller);
       expect(scripts).toHaveLength(Math.ceil(length / SLICE_BYTES));
@@ -552,7 +549,7 @@ describe('a file of several slices', () => {
 
   test('the next slice is read only once the page has kept the one before', async () => {
     const { driver, controller, answers } = heldAcknowledgements();
-    const { state, fakes } = driver;
+    const { fakes } = driver;
     const reads: number[] = [];
     const read = fakes.services.fileSystem.readBase64;
     fakes.services.fileSystem.readBase64 = (path, offset, length) => {
@@ -562,8 +559,7 @@ describe('a file of several slices', () => {
     const bytes = seededBytes(2 * SLICE_BYTES + 1);
     driver.pickerAnswers({ path: PATH, name: 'scan.jpg', size: bytes.length }, bytes);
 
-    const handOver = state.handOverFile();
-    await settle();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
     expect(reads).toEqual([0]);
     expect(driver.postedScripts(controller)).toHaveLength(1);
 
@@ -572,26 +568,26 @@ describe('a file of several slices', () => {
     expect(reads).toEqual([0, SLICE_BYTES]);
 
     answers.get([...answers.keys()][1]!)!.resolve();
-    await handOver;
+    await driver.settled();
     expect(reads).toEqual([0, SLICE_BYTES, 2 * SLICE_BYTES]);
     expect(runInPage(driver.postedScripts(controller)).posted).toHaveLength(1);
-    expect(fakes.lines).toEqual([LOG.fileDataSent]);
+    driver.expectLines([PICK_FILE_MESSAGE, LOG.fileDataSent]);
   });
 
   test('a page that never keeps a slice gets no message, one line is logged, the copy goes', async () => {
     jest.useFakeTimers();
     try {
       const { driver, controller } = heldAcknowledgements();
-      const { state, fakes } = driver;
+      const { fakes } = driver;
       const bytes = seededBytes(SLICE_BYTES + 1);
       driver.pickerAnswers({ path: PATH, name: 'scan.jpg', size: bytes.length }, bytes);
 
-      const handOver = state.handOverFile();
+      driver.pageSays(PICK_FILE_MESSAGE);
       await jest.advanceTimersByTimeAsync(ACKNOWLEDGE_TIMEOUT_MS);
-      await handOver;
 
       expect(driver.postedScripts(controller)).toHaveLength(1);
-      expect(fakes.lines).toEqual([
+      driver.expectLines([
+        PICK_FILE_MESSAGE,
         LOG.fileDataNotSent('Error: the page did not keep a slice of the file'),
       ]);
       expect([...fakes.files.keys()]).toEqual([]);
@@ -606,11 +602,10 @@ describe('a file of several slices', () => {
     ['a page that missed a middle slice', (scripts) => [scripts[0]!, scripts[2]!]],
   ])('%s keeps nothing, answers nothing, and gets no message', async (_case, seen) => {
     const driver = new ScreenDriver();
-    const { state } = driver;
     const controller = driver.webViewCreated();
     const bytes = seededBytes(2 * SLICE_BYTES + 1);
     driver.pickerAnswers({ path: PATH, name: 'scan.jpg', size: bytes.length }, bytes);
-    await state.handOverFile();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
 
     const run = runInPage(seen(driver.postedScripts(controller)));
 
@@ -621,11 +616,10 @@ describe('a file of several slices', () => {
 
   test('slices run in a page of another origin keep and answer nothing', async () => {
     const driver = new ScreenDriver();
-    const { state } = driver;
     const controller = driver.webViewCreated();
     const bytes = seededBytes(SLICE_BYTES + 1);
     driver.pickerAnswers({ path: PATH, name: 'scan.jpg', size: bytes.length }, bytes);
-    await state.handOverFile();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
 
     const run = runInPage(driver.postedScripts(controller), 'https://elsewhere.example');
 
@@ -634,18 +628,17 @@ describe('a file of several slices', () => {
 
   test('a page that leaves the portal between slices gets no further slice', async () => {
     const { driver, controller, answers } = heldAcknowledgements();
-    const { state, fakes } = driver;
+    const { fakes } = driver;
     const bytes = seededBytes(SLICE_BYTES + 1);
     driver.pickerAnswers({ path: PATH, name: 'scan.jpg', size: bytes.length }, bytes);
 
-    const handOver = state.handOverFile();
-    await settle();
+    await driver.pageSays(PICK_FILE_MESSAGE).settled();
     controller.currentUrl = 'https://elsewhere.example/';
     answers.get([...answers.keys()][0]!)!.resolve();
-    await handOver;
+    await driver.settled();
 
     expect(driver.postedScripts(controller)).toHaveLength(1);
-    expect(fakes.lines).toEqual([]);
+    driver.expectLines([PICK_FILE_MESSAGE]);
     expect([...fakes.files.keys()]).toEqual([]);
   });
 });

@@ -1,4 +1,3 @@
-import { portalOrigin } from '../config';
 import type { PickedFile } from '../platform/filePicker/types';
 import type { PlatformServices } from '../platform/services';
 import type { WebViewController } from '../platform/webView/types';
@@ -38,7 +37,11 @@ export class FileHandOver {
   /** The newest file whose reading has begun, and so the one to hand over. */
   private newestRead = 0;
 
-  constructor(private readonly services: Services) {}
+  /** `portalOrigin` is the web view's trusted origin: the page the file may go to. */
+  constructor(
+    private readonly services: Services,
+    private readonly portalOrigin: string,
+  ) {}
 
   /**
    * The file the user picks; null when there is none to hand over. One picker at a time: asked
@@ -88,12 +91,12 @@ export class FileHandOver {
       const page = this.portalPage(controller, file);
       if (index === count - 1) {
         const earlier = index === 0 ? null : { slices, count: index };
-        const script = fileDataScript({ ...file, content: base64 }, portalOrigin, earlier);
+        const script = fileDataScript({ ...file, content: base64 }, this.portalOrigin, earlier);
         await this.evaluate(page, script);
         this.services.log(LOG.fileDataSent);
       } else {
         const kept = page.acknowledgement(sliceToken(slices, index));
-        await this.evaluate(page, fileSliceScript(slices, index, base64, portalOrigin));
+        await this.evaluate(page, fileSliceScript(slices, index, base64, this.portalOrigin));
         await this.acknowledged(kept);
       }
     }
@@ -103,7 +106,7 @@ export class FileHandOver {
   private portalPage(controller: WebViewController | null, file: PickedCopy): WebViewController {
     if (file.number < this.newestRead) throw new Dropped();
     const url = controller?.currentUrl ?? null;
-    if (controller === null || url === null || originOf(url) !== portalOrigin) {
+    if (controller === null || url === null || originOf(url) !== this.portalOrigin) {
       throw new Dropped();
     }
     return controller;

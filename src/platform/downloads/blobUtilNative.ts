@@ -28,7 +28,7 @@ export interface FetchOptions {
 
 type Callback<T extends unknown[]> = (...results: T) => void;
 
-/** The methods of the native module the app calls, as its codegen spec declares them. */
+/** The methods of the native module the app calls, typed as the library declares them to codegen. */
 interface BlobUtilNativeModule {
   getConstants(): Partial<Record<string, string>>;
   fetchBlob(
