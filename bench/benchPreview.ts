@@ -5,7 +5,12 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { PHONE_VIEWPORT } from '../e2e/support/preview';
 import { buildApp, repoRoot } from '../preview/build';
-import { previewOriginFor, startPreviewServer, type PreviewServer } from '../preview/server';
+import {
+  portalHostOriginFor,
+  previewOriginFor,
+  startPreviewServer,
+  type PreviewServer,
+} from '../preview/server';
 import { FILE_INPUT_ID, PORTAL_PATH } from '../src/portalContract';
 import { removeOnExit } from './exitCleanup';
 import { freePort } from '../e2e/support/freePort';
@@ -37,7 +42,7 @@ export async function startBenchPreview(): Promise<BenchPreview> {
     removeApp();
   };
   try {
-    await buildApp({ origin, outDir: appDir });
+    await buildApp({ portalOrigin: portalHostOriginFor(port), outDir: appDir });
     server = await startPreviewServer({ port, appDir });
     browser = await launchChromium();
   } catch (error) {

@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 
-import { SHELL_REGISTER_PATH, WORKER_READY_MESSAGE } from '../preview/shellFiles';
+import {
+  SHELL_REGISTER_PATH,
+  WORKER_READY_MESSAGE,
+} from '../src/platform/webView/web/frameMessages';
 import { DOCUMENT_MESSAGE } from '../src/platform/webView/web/frameMessages';
 import { FRAME_SANDBOX } from '../src/platform/webView/web/frameSandbox';
 import { setUpPreview } from './support/preview';

@@ -45,7 +45,7 @@ export function portalHostOriginFor(port: number): string {
 }
 
 export interface PreviewServer {
-  /** Where a browser opens the app and, until the app frames the portal's host, its portal. */
+  /** Where a browser opens the app. */
   origin: string;
   /** The portal, demo or proxied, on an origin of its own, with the shell's own paths. */
   portalHostOrigin: string;
@@ -57,9 +57,9 @@ export interface PreviewServer {
 }
 
 /**
- * The built app and the portal on the loopback, as the shell was compiled for it. The app's
- * host serves the app's files where they exist and the portal everywhere else; the portal's
- * host serves the portal and the shell's own paths, never an app file.
+ * The built app and the portal on the loopback, each on an origin of its own, as the shell was
+ * compiled for them: the app's host serves the app's files and nothing else; the portal's host
+ * serves the portal and the shell's own paths, never an app file.
  */
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   if (!existsSync(path.join(options.appDir, 'index.html'))) {
@@ -71,7 +71,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const log = options.log ?? console.error;
   const demo = createDemoPortal();
   const appFiles = createStaticFiles(options.appDir);
-  let portal: PortalHandler = demo.handle;
   let portalOnItsHost: PortalHandler = demo.handle;
   let shellFiles: ReturnType<typeof createShellFiles> | undefined;
   let authority = '';
@@ -96,13 +95,15 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       answerAndLog(request, response, refusal.status, refusal.reason);
       return;
     }
-    if (request.headers.host?.toLowerCase() === portalAuthority) {
+    // Tools at the loopback's address reach the portal, as a browser does at the portal's host.
+    const host = request.headers.host?.toLowerCase();
+    if (host === portalAuthority || host === loopbackAuthority) {
       answerOnPortalHost(request, response);
       return;
     }
     appFiles(request, response).then(
       (served) => {
-        if (!served) portal(request, response);
+        if (!served) answerPlainly(response, 404, 'the app has no such file');
       },
       (error: Error) => answerAndLog(request, response, 500, error.message),
     );
@@ -148,7 +149,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   loopbackAuthority = `127.0.0.1:${port}`;
   shellFiles = createShellFiles(options.appDir, origin);
   if (portalOrigin !== undefined) {
-    portal = createPortalProxy({ portalOrigin, previewOrigin: origin, log });
     portalOnItsHost = createPortalProxy({ portalOrigin, previewOrigin: portalHostOrigin, log });
   }
 

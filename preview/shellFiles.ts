@@ -4,47 +4,35 @@ import path from 'node:path';
 
 import { buildFrameScript } from './frameScript';
 import { answerPlainly } from './requestGate';
+import {
+  SHELL_FRAME_SCRIPT_PATH,
+  SHELL_PREFIX,
+  SHELL_REGISTER_PATH,
+  SHELL_WORKER_PATH,
+  WORKER_FAILED_MESSAGE,
+  WORKER_READY_MESSAGE,
+} from '../src/platform/webView/web/frameMessages';
 
-/**
- * The shell's own paths on the portal's host, answered by the preview and never by the portal:
- * a portal answer there would put a worker of the portal's between the frame and its pages.
- */
-export const SHELL_PREFIX = '/__kelvo-shell/';
-/** The frame worker, registered from the portal's origin so that it serves the framed pages. */
-export const SHELL_WORKER_PATH = `${SHELL_PREFIX}web-view-worker.js`;
-/** The page the app frames, hidden, to register the worker on the portal's origin. */
-export const SHELL_REGISTER_PATH = `${SHELL_PREFIX}register.html`;
 const SHELL_REGISTER_SCRIPT_PATH = `${SHELL_PREFIX}register.js`;
-/** What each framed document starts with, loaded with its nonce. */
-export const SHELL_FRAME_SCRIPT_PATH = `${SHELL_PREFIX}frame.js`;
-
-/** What the register page posts to the app's window once the worker serves the portal's pages. */
-export const WORKER_READY_MESSAGE = 'kelvo-shell:worker-ready';
-/** What it posts when it could not register the worker, with the reason. */
-export const WORKER_FAILED_MESSAGE = 'kelvo-shell:worker-failed';
 
 /** The worker as the app's build holds it (the app's public files). */
 const WORKER_FILE = 'web-view-worker.js';
-/** The worker's settings, which on the portal's host name the app's origin and the frame script. */
-const WORKER_SETTINGS = {
-  frameAncestor: `const FRAME_ANCESTOR = "'self'";`,
-  frameScript: 'const FRAME_SCRIPT = null;',
-};
+/** The worker's setting for who may frame its documents, as its source declares it. */
+const FRAME_ANCESTOR_LINE = `const FRAME_ANCESTOR = "'self'";`;
+/** Its setting for the frame script's address, which must be the one the preview serves. */
+const FRAME_SCRIPT_LINE = `const FRAME_SCRIPT = ${JSON.stringify(SHELL_FRAME_SCRIPT_PATH).replaceAll('"', "'")};`;
 
-/** The app's worker as the portal's host serves it: framed by `appOrigin` alone, set up by the frame script. */
+/** The app's worker as the portal's host serves it: its documents framed by `appOrigin` alone. */
 export function workerForPortalHost(source: string, appOrigin: string): string {
-  const settings = {
-    frameAncestor: `const FRAME_ANCESTOR = ${JSON.stringify(appOrigin)};`,
-    frameScript: `const FRAME_SCRIPT = ${JSON.stringify(SHELL_FRAME_SCRIPT_PATH)};`,
-  };
-  let written = source;
-  for (const [name, line] of Object.entries(WORKER_SETTINGS) as [keyof typeof settings, string][]) {
-    if (!written.includes(line)) {
+  for (const line of [FRAME_ANCESTOR_LINE, FRAME_SCRIPT_LINE]) {
+    if (!source.includes(line)) {
       throw new Error(`The frame worker no longer declares its settings as expected (${line}).`);
     }
-    written = written.replace(line, settings[name]);
   }
-  return written;
+  return source.replace(
+    FRAME_ANCESTOR_LINE,
+    `const FRAME_ANCESTOR = ${JSON.stringify(appOrigin)};`,
+  );
 }
 
 /**

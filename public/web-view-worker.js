@@ -1,8 +1,9 @@
 /*
  * The browser web view is an iframe, and a page in an iframe offers no hook that runs before
- * its own scripts. This worker serves every document a frame navigates to with a tiny script
- * at its very start that hands the new window to the app, which then sets up the page's
- * channels and navigation hooks before any script of the page runs.
+ * its own scripts. This worker, registered on the portal's origin, serves every document a
+ * frame navigates to with the shell's frame script at its very start, which sets up the page's
+ * channels and navigation hooks before any script of the page runs and talks to the app by
+ * messages.
  *
  * A phone's web view is the top page, where framing headers do not apply and the app's
  * injected scripts are not the page's: each framed document may be framed by the app's origin
@@ -11,18 +12,10 @@
  */
 'use strict';
 
-/** The app window's function the bootstrap calls; the app defines it under the same name. */
-const ATTACH_FUNCTION = '__shellWebViewAttach';
-/**
- * Who may frame the documents: at the app's root the app's origin is the pages' own; on the
- * portal's host the preview serves this worker with the app's origin written here.
- */
+/** Who may frame the documents: the app's origin, which the preview writes here. */
 const FRAME_ANCESTOR = "'self'";
-/**
- * On the portal's host, where the app's window is out of the page's reach, the address of the
- * script that sets each document up and talks to the app by messages; the preview writes it here.
- */
-const FRAME_SCRIPT = null;
+/** The script that sets each document up, on the portal's host beside this worker. */
+const FRAME_SCRIPT = '/__kelvo-shell/frame.js';
 /** Past this many bytes the search for a doctype stops; the encoding sniffer reads as far. */
 const PREFIX_LIMIT = 1024;
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
@@ -152,29 +145,22 @@ function allowsAllInline(sources) {
 }
 
 /**
- * The app reads the nonce while the bootstrap runs; then the element loses it and leaves the
- * document, so that no script of the page (one watching a frame of its own, say) finds it there.
+ * The frame script, with the document's nonce, which it reads and clears as it runs, and the
+ * reason a load failed, for the worker's own page.
  */
 function bootstrapScript(nonce, loadError) {
-  const nonceAttribute = nonce === undefined ? '' : ' nonce="' + nonce + '"';
-  if (FRAME_SCRIPT !== null)
-    return '<script' + nonceAttribute + ' src="' + FRAME_SCRIPT + '"></script>';
-  const args = loadError === undefined ? 'window' : 'window,' + scriptLiteral(loadError);
   return (
     '<script' +
-    nonceAttribute +
-    '>try{top[' +
-    scriptLiteral(ATTACH_FUNCTION) +
-    '](' +
-    args +
-    ')}catch(e){}(function(s){s.nonce="";s.remove()})(document.currentScript)</script>'
+    (nonce === undefined ? '' : ' nonce="' + nonce + '"') +
+    (loadError === undefined ? '' : ' data-load-error="' + attributeText(loadError) + '"') +
+    ' src="' +
+    FRAME_SCRIPT +
+    '"></script>'
   );
 }
 
-function scriptLiteral(text) {
-  return JSON.stringify(text).replace(/[<\u2028\u2029]/g, (char) => {
-    return '\\u' + char.charCodeAt(0).toString(16).padStart(4, '0');
-  });
+function attributeText(text) {
+  return text.replace(/[&<>"']/g, (char) => '&#' + char.charCodeAt(0) + ';');
 }
 
 /**

@@ -2,7 +2,8 @@
  * @jest-environment jsdom
  */
 import { TEXTS } from '../../texts';
-import { backButton, isBackKey } from './index.web';
+import { isBackKey } from './backKeys';
+import { backButton } from './index.web';
 
 const press = (init: KeyboardEventInit) => {
   const event = new KeyboardEvent('keydown', { cancelable: true, ...init });
