@@ -79,19 +79,20 @@ export class FrameHost {
     }
   }
 
+  /** A set-up document says it has loaded over its port, in order with what it posted. */
   private readonly onLoad = (): void => {
-    if (!this.setUpSinceLoad) {
-      // A page that was not set up (another origin's, not HTML): the app sees neither its
-      // start, its address nor its scrolling, and cannot reach it.
-      this.document?.close();
-      this.document = null;
-      this.history.arrived(null, undefined);
-      this.reportScroll(true);
-      const url = this.lastUrl;
-      this.emit((props) => props.onPageStarted(url));
+    if (this.setUpSinceLoad) {
+      this.setUpSinceLoad = false;
+      return;
     }
-    this.setUpSinceLoad = false;
-    const url = this.document?.url ?? this.lastUrl;
+    // A page that was not set up (another origin's, not HTML): the app sees neither its start,
+    // its address nor its scrolling, and cannot reach it.
+    this.document?.close();
+    this.document = null;
+    this.history.arrived(null, undefined);
+    this.reportScroll(true);
+    const url = this.lastUrl;
+    this.emit((props) => props.onPageStarted(url));
     this.emit((props) => props.onPageFinished(url));
   };
 
@@ -107,6 +108,9 @@ export class FrameHost {
         document.url = message.url;
         document.canGoBack = message.canGoBack;
         this.lastUrl = message.url;
+        return;
+      case 'loaded':
+        this.emit((props) => props.onPageFinished(message.url));
         return;
       case 'departing':
         this.history.departing(message.how);

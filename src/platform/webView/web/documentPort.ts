@@ -34,6 +34,8 @@ export function readFrameMessage(data: unknown): FrameMessage | undefined {
             canGoBack: typeof data.canGoBack === 'boolean' ? data.canGoBack : null,
           }
         : undefined;
+    case 'loaded':
+      return text('url') ? (data as FrameMessage) : undefined;
     case 'departing':
       return data.how === 'push' || data.how === 'replace' ? (data as FrameMessage) : undefined;
     case 'ask':

@@ -52,6 +52,8 @@ export type FrameMessage =
   /** The document's address or history changed without a new document. */
   | { kind: 'entry'; url: string; canGoBack: boolean | null }
   | { kind: 'departing'; how: Departure }
+  /** The document's load event: after everything the page posted while it loaded. */
+  | { kind: 'loaded'; url: string }
   /** A navigation the page started, held until the app answers. */
   | { kind: 'ask'; id: number; url: string; isMainFrame: boolean }
   | { kind: 'ran'; id: number; error?: string }

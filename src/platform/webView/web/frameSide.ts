@@ -94,6 +94,7 @@ function setUpMainFrame(appWindow: Window): void {
     },
     { passive: true },
   );
+  win.addEventListener('load', () => send({ kind: 'loaded', url: location.href }));
   const entryChanged = () => send({ kind: 'entry', url: location.href, canGoBack: canGoBack() });
   if (navigation === undefined) {
     win.addEventListener('popstate', entryChanged);
