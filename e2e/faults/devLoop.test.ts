@@ -138,6 +138,21 @@ function trySocket(page: Page, url: string): Promise<string> {
   );
 }
 
+/** In the page: takes in a script of this address, and says whether it loaded. */
+function tryScript(page: Page, url: string): Promise<string> {
+  return page.evaluate(
+    (address) =>
+      new Promise<string>((resolve) => {
+        const script = document.createElement('script');
+        script.src = address;
+        script.onload = () => resolve('loaded');
+        script.onerror = () => resolve('refused');
+        document.head.append(script);
+      }),
+    url,
+  );
+}
+
 /** In the page: a POST as any page may send one, without reading the answer. */
 function tryPost(page: Page, url: string, body: string): Promise<void> {
   return page.evaluate(
@@ -212,17 +227,7 @@ describe('the dev loop, from a page of another origin on the same machine', () =
     const page = await pageAt(`${elsewhereOrigin}/`);
     const before = counters();
 
-    const loaded = await page.evaluate(
-      (address) =>
-        new Promise<string>((resolve) => {
-          const script = document.createElement('script');
-          script.src = address;
-          script.onload = () => resolve('loaded');
-          script.onerror = () => resolve('refused');
-          document.head.append(script);
-        }),
-      `${started().origin}${target}`,
-    );
+    const loaded = await tryScript(page, `${started().origin}${target}`);
 
     expect(loaded).toBe('refused');
     expect(gateLog.at(-1)).toMatch(/answered 403: only pages of this origin may read this/);
@@ -448,18 +453,9 @@ describe('the dev loop’s portal host, from a page of its own', () => {
     const page = await portalPage();
     const before = counters();
 
-    const loaded = await page.evaluate(
-      (address) =>
-        new Promise<string>((resolve) => {
-          const script = document.createElement('script');
-          script.src = address;
-          script.onload = () => resolve('loaded');
-          script.onerror = () => resolve('refused');
-          document.head.append(script);
-        }),
-      `${started().origin}/index.ts.bundle?platform=web&dev=true`,
+    expect(await tryScript(page, `${started().origin}/index.ts.bundle?platform=web&dev=true`)).toBe(
+      'refused',
     );
-    expect(loaded).toBe('refused');
     expect(gateLog.at(-1)).toMatch(/answered 403: only pages of this origin may read this/);
     expect(await trySocket(page, socketOf('gate', '/hot'))).toBe('refused');
     expect(gateLog.at(-1)).toMatch(/^GET "\/hot": answered 403: only pages of /);
