@@ -147,8 +147,10 @@ export function createDevLoopGate({
       refusalOf(request, [authority, portalAuthority], loopbackAuthority) ??
       crossOriginRefusal(request, onPortalHost ? portalHostOrigin : origin, upgrade);
     if (refused !== undefined) return { refused };
-    if (onPortalHost)
+    // The portal's host is not the bundler's: none of its paths or sockets reach it.
+    if (onPortalHost) {
       return upgrade ? { refused: NO_SOCKET_ON_PORTAL_HOST } : { to: 'portal-host' };
+    }
     const to = destinationOf(new URL(request.url ?? '/', origin).pathname, publicFiles, upgrade);
     if (to === 'withheld') return { refused: WITHHELD };
     const unread = to === 'bundler' ? crossSiteRefusal(request) : undefined;
