@@ -1,6 +1,6 @@
 import { withoutBundlerNoise } from './bundlerNoise';
 import { parseDevLoopArgs } from './devLoopArgs';
-import { type Destination, destinationOf } from './devLoop';
+import { type Destination, destinationOf } from './devLoopGate';
 
 describe('where the gate sends a request', () => {
   const publicFiles = new Set(['/web-view-worker.js']);

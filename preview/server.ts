@@ -5,12 +5,11 @@ import path from 'node:path';
 
 import { createDemoPortal, type DemoPortal } from './demo/portal';
 import { createGuardedServer, listenOnLoopback, refuseOnSocket } from './guardedServer';
-import { createPortalProxy, type PortalHandler } from './proxy';
+import { createPortalHost, portalHostOriginOf } from './portalHost';
+import type { PortalHandler } from './proxy';
 import { answerPlainly, describeRequest, refusalOf } from './requestGate';
-import { createShellFiles, isShellPath } from './shellFiles';
 import { createStaticFiles } from './staticFiles';
 import { bareOriginOf } from '../src/lib/origin.mjs';
-import { PORTAL_PATH } from '../src/portalContract';
 
 interface PreviewServerOptions {
   port: number;
@@ -27,21 +26,15 @@ interface PreviewServerOptions {
  * other local server shares (cookies are not kept apart by port).
  */
 const PREVIEW_HOST = 'kelvo-preview.localhost';
-/**
- * The portal's host name: the same site as the app's, so that its cookies go with the frame's
- * requests and its worker is not partitioned, but another origin, which none of the portal's
- * scripts can reach into.
- */
-const PORTAL_HOST = `portal.${PREVIEW_HOST}`;
 
-/** The origin the browser opens, and the app is compiled for. */
+/** The origin the browser opens the app at. */
 export function previewOriginFor(port: number): string {
   return `http://${PREVIEW_HOST}:${port}`;
 }
 
 /** Where the browser reaches the portal, demo or proxied. */
 export function portalHostOriginFor(port: number): string {
-  return `http://${PORTAL_HOST}:${port}`;
+  return portalHostOriginOf(previewOriginFor(port));
 }
 
 export interface PreviewServer {
@@ -71,12 +64,10 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const log = options.log ?? console.error;
   const demo = createDemoPortal();
   const appFiles = createStaticFiles(options.appDir);
-  let portalOnItsHost: PortalHandler = demo.handle;
-  let shellFiles: ReturnType<typeof createShellFiles> | undefined;
+  let answerOnPortalHost: PortalHandler | undefined;
   let authority = '';
   let portalAuthority = '';
   let loopbackAuthority = '';
-  let appOrigin = '';
 
   const answerAndLog = (
     request: IncomingMessage,
@@ -98,7 +89,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     // Tools at the loopback's address reach the portal, as a browser does at the portal's host.
     const host = request.headers.host?.toLowerCase();
     if (host === portalAuthority || host === loopbackAuthority) {
-      answerOnPortalHost(request, response);
+      answerOnPortalHost?.(request, response);
       return;
     }
     appFiles(request, response).then(
@@ -107,23 +98,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       },
       (error: Error) => answerAndLog(request, response, 500, error.message),
     );
-  };
-
-  const answerOnPortalHost = (request: IncomingMessage, response: ServerResponse) => {
-    if (isShellPath(request.url ?? '/')) {
-      request.resume();
-      shellFiles?.(request, response).catch((error: Error) =>
-        answerAndLog(request, response, 500, error.message),
-      );
-      return;
-    }
-    // The app's probe reads the portal's answer from the app's origin.
-    const { pathname, search } = new URL(request.url ?? '/', 'http://portal');
-    if (pathname === PORTAL_PATH && search === '' && request.headers.origin === appOrigin) {
-      response.setHeader('Access-Control-Allow-Origin', appOrigin);
-      response.setHeader('Vary', 'Origin');
-    }
-    portalOnItsHost(request, response);
   };
 
   const server = createGuardedServer((request, response) => {
@@ -143,14 +117,16 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const { port } = server.address() as AddressInfo;
   const origin = previewOriginFor(port);
   const portalHostOrigin = portalHostOriginFor(port);
-  appOrigin = origin;
   authority = new URL(origin).host;
   portalAuthority = new URL(portalHostOrigin).host;
   loopbackAuthority = `127.0.0.1:${port}`;
-  shellFiles = createShellFiles(options.appDir, origin);
-  if (portalOrigin !== undefined) {
-    portalOnItsHost = createPortalProxy({ portalOrigin, previewOrigin: portalHostOrigin, log });
-  }
+  answerOnPortalHost = createPortalHost({
+    appOrigin: origin,
+    workerDir: options.appDir,
+    demo: demo.handle,
+    portalOrigin,
+    log,
+  });
 
   return {
     origin,
