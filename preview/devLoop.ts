@@ -11,7 +11,6 @@ import { createDemoPortal, type DemoPortal } from './demo/portal';
 import { createDevLoopGate } from './devLoopGate';
 import { listenOnLoopback } from './guardedServer';
 import { createPortalHost, portalHostOriginOf } from './portalHost';
-import { createPortalProxy, type PortalHandler } from './proxy';
 import { terminalText } from './terminalText';
 
 interface DevLoopOptions {
@@ -61,9 +60,9 @@ function publicFilesOf(projectRoot: string): Set<string> {
 
 /**
  * The browser target in the bundler's development server, live reload included, with the
- * portal on the same origin as in the preview: the bundler's paths go to the bundler, every
- * other request to the demo portal or the proxied portal. The portal's host beside it answers
- * as the preview's does, with the project's own frame worker.
+ * portal on a host of its own as in the preview: the app's host answers the bundler's paths
+ * alone; the portal's host answers the demo portal or the proxied portal, as the preview's
+ * does, with the project's own frame worker.
  */
 export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   const projectRoot = options.projectRoot ?? repoRoot;
@@ -74,10 +73,6 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   const loopbackAuthority = `127.0.0.1:${options.port}`;
   const log = options.log ?? console.error;
   const demo = createDemoPortal();
-  const portal: PortalHandler =
-    options.portalOrigin === undefined
-      ? demo.handle
-      : createPortalProxy({ portalOrigin: options.portalOrigin, previewOrigin: origin, log });
   const portalHost = createPortalHost({
     appOrigin: origin,
     // The bundler serves the worker from there, as the app's build holds it.
@@ -97,7 +92,6 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
     portalHostOrigin,
     loopbackAuthority,
     publicFiles,
-    portal,
     portalHost,
     bundler: { port: bundlerPort, headers: gateHeaders },
     log,
@@ -106,7 +100,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   await listenOnLoopback(gate.server, options.port);
   const bundler = startBundler({
     projectRoot,
-    origin,
+    portalOrigin: portalHostOrigin,
     port: bundlerPort,
     guard: { hosts: [authority, loopbackAuthority, bundlerAuthority], token },
     onOutput: options.onOutput,
@@ -134,7 +128,8 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
 
 interface BundlerStart {
   projectRoot: string;
-  origin: string;
+  /** The portal's origin, which the app is compiled for. */
+  portalOrigin: string;
   port: number;
   guard: GuardSettings;
   onOutput: DevLoopOptions['onOutput'];
@@ -143,8 +138,14 @@ interface BundlerStart {
 /** Loaded into the bundler's process before it creates its server. */
 const GUARD_MODULE = path.join(__dirname, 'bundlerGuard.cjs');
 
-function startBundler({ projectRoot, origin, port, guard, onOutput }: BundlerStart): ChildProcess {
-  // The app is compiled for this origin. CI turns the bundler's file watching off.
+function startBundler({
+  projectRoot,
+  portalOrigin,
+  port,
+  guard,
+  onOutput,
+}: BundlerStart): ChildProcess {
+  // The app is compiled for the portal's origin. CI turns the bundler's file watching off.
   const env = { ...process.env };
   delete env.CI;
   const child = spawn(
@@ -159,7 +160,7 @@ function startBundler({ projectRoot, origin, port, guard, onOutput }: BundlerSta
         ...env,
         EXPO_OFFLINE: '1',
         EXPO_UNSTABLE_HEADLESS: '1',
-        EXPO_PUBLIC_PORTAL_ORIGIN: origin,
+        EXPO_PUBLIC_PORTAL_ORIGIN: portalOrigin,
         NODE_ENV: 'development',
         NODE_OPTIONS: `${env.NODE_OPTIONS ?? ''} --require ${JSON.stringify(GUARD_MODULE)}`.trim(),
         [SETTINGS_VARIABLE]: JSON.stringify(guard),

@@ -200,7 +200,7 @@ describe('the gate, in front of a bundler, on the app’s host and on the portal
       portalHostOrigin,
       loopbackAuthority: `127.0.0.1:${port}`,
       publicFiles: new Set(['/web-view-worker.js']),
-      portal: demo.handle,
+
       portalHost: createPortalHost({
         appOrigin: origin,
         workerDir: path.join(repoRoot, 'public'),

@@ -42,7 +42,8 @@ const WITHHELD_ENDPOINTS = [
 /** The project's own folders: only bundles and source maps are taken from them. */
 const WITHHELD_FOLDERS = ['/.expo/', '/node_modules/'];
 
-export type Destination = 'bundler' | 'portal' | 'withheld';
+/** `absent`: a path of neither the bundler nor the app; the portal answers on its own host. */
+export type Destination = 'bundler' | 'absent' | 'withheld';
 
 function underPrefix(pathname: string, prefixes: readonly string[]): boolean {
   return prefixes.some(
@@ -68,7 +69,7 @@ function decodedPath(pathname: string): string | undefined {
   }
 }
 
-/** Where the gate sends a request for this path: the bundler, the portal, or nowhere (404). */
+/** Where the gate sends a request for this path on the app's host: the bundler, or nowhere (404). */
 export function destinationOf(
   rawPathname: string,
   publicFiles: ReadonlySet<string>,
@@ -84,7 +85,7 @@ export function destinationOf(
   }
   if (pathname.endsWith('.bundle') || pathname.endsWith('.map')) return 'bundler';
   if (publicFiles.has(pathname) || underPrefix(pathname, BUNDLER_PREFIXES)) return 'bundler';
-  return underPrefix(pathname.toLowerCase(), WITHHELD_FOLDERS) ? 'withheld' : 'portal';
+  return underPrefix(pathname.toLowerCase(), WITHHELD_FOLDERS) ? 'withheld' : 'absent';
 }
 
 interface GateSettings {
@@ -94,8 +95,6 @@ interface GateSettings {
   portalHostOrigin: string;
   loopbackAuthority: string;
   publicFiles: ReadonlySet<string>;
-  /** The portal on the app's origin. */
-  portal: PortalHandler;
   /** Everything the portal's host answers. */
   portalHost: PortalHandler;
   bundler: { port: number; headers: Record<string, string> };
@@ -109,12 +108,13 @@ export interface Gate {
   close(): Promise<void>;
 }
 
-type Route = { to: 'bundler' | 'portal' | 'portal-host' } | { refused: Refusal };
+type Route = { to: 'bundler' | 'portal-host' } | { refused: Refusal };
 
 const WITHHELD: Refusal = {
   status: 404,
   reason: 'the dev loop does not offer this endpoint of the bundler',
 };
+const ABSENT: Refusal = { status: 404, reason: 'the app has no such file' };
 const NO_SOCKET_ON_PORTAL_HOST: Refusal = {
   status: 400,
   reason: "protocol upgrades are not offered on the portal's host",
@@ -130,7 +130,6 @@ export function createDevLoopGate({
   portalHostOrigin,
   loopbackAuthority,
   publicFiles,
-  portal,
   portalHost,
   bundler,
   log,
@@ -153,6 +152,11 @@ export function createDevLoopGate({
     }
     const to = destinationOf(new URL(request.url ?? '/', origin).pathname, publicFiles, upgrade);
     if (to === 'withheld') return { refused: WITHHELD };
+    if (to === 'absent') {
+      // Tools at the loopback's address reach the portal too, as a browser does at its host.
+      const byTool = request.headers.host?.toLowerCase() === loopbackAuthority;
+      return byTool ? { to: 'portal-host' } : { refused: ABSENT };
+    }
     const unread = to === 'bundler' ? crossSiteRefusal(request) : undefined;
     return unread === undefined ? { to } : { refused: unread };
   };
@@ -167,8 +171,6 @@ export function createDevLoopGate({
       answerPlainly(response, route.refused.status, route.refused.reason);
     } else if (route.to === 'portal-host') {
       portalHost(request, response);
-    } else if (route.to === 'portal') {
-      portal(request, response);
     } else {
       forwarded.push(describeRequest(request));
       forward(request, response, bundler.port, bundler.headers);

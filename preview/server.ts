@@ -86,15 +86,17 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       answerAndLog(request, response, refusal.status, refusal.reason);
       return;
     }
-    // Tools at the loopback's address reach the portal, as a browser does at the portal's host.
     const host = request.headers.host?.toLowerCase();
-    if (host === portalAuthority || host === loopbackAuthority) {
+    if (host === portalAuthority) {
       answerOnPortalHost?.(request, response);
       return;
     }
     appFiles(request, response).then(
       (served) => {
-        if (!served) answerPlainly(response, 404, 'the app has no such file');
+        if (served) return;
+        // Tools at the loopback's address reach the portal too, as a browser does at its host.
+        if (host === loopbackAuthority) answerOnPortalHost?.(request, response);
+        else answerPlainly(response, 404, 'the app has no such file');
       },
       (error: Error) => answerAndLog(request, response, 500, error.message),
     );
