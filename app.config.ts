@@ -1,8 +1,9 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { type BuildVariant, DEFAULT_PORTAL_ORIGIN, originsToBuildIn } from './src/portalOrigin.mjs';
+import { DEFAULT_PORTAL_ORIGIN } from './src/portalOrigin.mjs';
 import { theme } from './src/theme.mjs';
 import { USAGE_TEXTS } from './src/usageTexts.mjs';
+import { type BuildVariant, originsToBuildIn } from './src/variantOrigins.mjs';
 
 // Which build this is, set per build profile in eas.json (none: the store's). Every build but
 // the store's has an identifier and a name of its own, so it installs beside the store app and

@@ -1,7 +1,6 @@
-import { registerRootComponent } from 'expo';
-
 import { createAppRoot, main } from './src/main';
 import { platformServices } from './src/platform';
+import { registerRootComponent } from './src/registerRoot';
 import { splashScreen } from './src/platform/splashScreen';
 import { runUnawaited } from './src/unawaited';
 

@@ -26,4 +26,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Metro's own import/export transform gives every export a getter of its own (about 80 B each,
+// 14 KB in the browser bundle); Babel's CommonJS transform mostly assigns exports plainly. The
+// phones keep Expo's choice.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const chosen = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return chosen;
+  return { ...chosen, transform: { ...chosen.transform, experimentalImportSupport: false } };
+};
+
 module.exports = config;

@@ -54,6 +54,7 @@ beforeAll(() => {
     'plugins',
     'src/lib/origin.mjs',
     'src/portalOrigin.mjs',
+    'src/variantOrigins.mjs',
     'src/theme.mjs',
     'src/usageTexts.mjs',
     'assets/images',

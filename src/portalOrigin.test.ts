@@ -1,9 +1,5 @@
-import {
-  builtInOrigins,
-  checkOtherBankOrigins,
-  checkPortalOrigin,
-  originsToBuildIn,
-} from './portalOrigin.mjs';
+import { builtInOrigins, checkPortalOrigin } from './portalOrigin.mjs';
+import { checkOtherBankOrigins, originsToBuildIn } from './variantOrigins.mjs';
 
 describe('portal origin setting', () => {
   test.each`
