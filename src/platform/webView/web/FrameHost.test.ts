@@ -272,17 +272,25 @@ describe("what the document's port carries", () => {
     });
   });
 
-  test("the page's keys reach the app's window, where the device's back key is heard", () => {
-    const { win } = mount();
-    const heard: string[] = [];
-    const listener = (event: KeyboardEvent) => heard.push(`${event.key}:${event.altKey}`);
-    window.addEventListener('keydown', listener);
+  test.each<[string, Record<string, unknown>]>([
+    ['as the frame script sends them', { key: 'ArrowLeft', altKey: true, cancelable: true }],
+    ['with fields no key has', { key: 'ArrowLeft', altKey: true, view: 42, detail: 'x' }],
+  ])(
+    "the page's keys, %s, reach the app's window, where the device's back key is heard",
+    (_case, init) => {
+      const { win } = mount();
+      const heard: string[] = [];
+      const listener = (event: KeyboardEvent) => heard.push(`${event.key}:${event.altKey}`);
+      window.addEventListener('keydown', listener);
 
-    send(startDocument(win), { kind: 'key', init: { key: 'ArrowLeft', altKey: true } });
-
-    window.removeEventListener('keydown', listener);
-    expect(heard).toEqual(['ArrowLeft:true']);
-  });
+      try {
+        startDocument(win).receive({ kind: 'key', init });
+      } finally {
+        window.removeEventListener('keydown', listener);
+      }
+      expect(heard).toEqual(['ArrowLeft:true']);
+    },
+  );
 
   test("the document's address and history move with its entries", async () => {
     const { win, controller } = mount();
