@@ -400,7 +400,7 @@ describe('scripts', () => {
 });
 
 describe('a page that was not set up', () => {
-  /** A document set up at `first`, moved to `last`, then left for a page of another origin. */
+  /** A document set up, moved to another entry, then left for a page of another origin. */
   function leaveForAnotherOrigin() {
     const mounted = mount();
     const { win, frame, props: current } = mounted;
