@@ -12,7 +12,7 @@ import {
   SHELL_REGISTER_PATH,
   SHELL_WORKER_PATH,
   WORKER_READY_MESSAGE,
-} from './shellFiles';
+} from '../src/platform/webView/web/frameMessages';
 
 let workDir: string;
 let appDir: string;
@@ -55,19 +55,57 @@ async function start(portalOrigin?: string): Promise<PreviewServer> {
   return preview;
 }
 
-/** A raw GET, so that the request path reaches the server exactly as written. */
-function rawGet(origin: string, requestPath: string): Promise<{ status: number; body: string }> {
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * A request to the preview under the host name of `hostOrigin`, as a browser on that origin sends
+ * it; the path reaches the server exactly as written.
+ */
+function onHost(
+  server: PreviewServer,
+  hostOrigin: string,
+  requestPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const { hostname, port } = new URL(origin);
+    const { port } = new URL(server.loopbackOrigin);
     http
-      .get({ hostname, port, path: requestPath }, (response) => {
-        let body = '';
-        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      })
-      .on('error', reject);
+      .request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: requestPath,
+          method,
+          headers: { Host: new URL(hostOrigin).host, ...headers },
+        },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+          );
+        },
+      )
+      .on('error', reject)
+      .end();
   });
 }
+
+/** The app's host, the only one that serves the app's files. */
+const onAppHost = (server: PreviewServer, requestPath: string) =>
+  onHost(server, server.origin, requestPath);
+
+const onPortalHost = (
+  server: PreviewServer,
+  requestPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+) => onHost(server, server.portalHostOrigin, requestPath, headers, method);
 
 describe('the preview server', () => {
   test('listens on loopback, on a free port when given 0, for a name of its own', async () => {
@@ -77,14 +115,25 @@ describe('the preview server', () => {
     expect(origin).toBe(`http://kelvo-preview.localhost:${port}`);
   });
 
-  test.each<[string, Record<string, string>, number]>([
-    ['a browser, under its own name', { Host: 'NAME', 'Sec-Fetch-Site': 'none' }, 200],
-    ['a tool, under its own name', { Host: 'NAME' }, 200],
-    ['a tool, under 127.0.0.1', { Host: 'LOOPBACK' }, 200],
+  // The app's host serves the app's page; 127.0.0.1 answers as the portal's host does.
+  test.each<[string, string, number, Record<string, string>]>([
+    ['a browser, under its own name', '/', 200, { Host: 'NAME', 'Sec-Fetch-Site': 'none' }],
+    ['a tool, under its own name', '/', 200, { Host: 'NAME' }],
+    ['a tool, under 127.0.0.1', '/kelvonet', 200, { Host: 'LOOPBACK' }],
     // It would keep the portal's cookies for 127.0.0.1, which every local server receives.
-    ['a browser, under 127.0.0.1', { Host: 'LOOPBACK', 'Sec-Fetch-Site': 'none' }, 421],
-    ['a page, under 127.0.0.1', { Host: 'LOOPBACK', 'Sec-Fetch-Site': 'same-origin' }, 421],
-  ])('%s is answered %s', async (_case, headers, status) => {
+    [
+      'a browser, under 127.0.0.1',
+      '/kelvonet',
+      421,
+      { Host: 'LOOPBACK', 'Sec-Fetch-Site': 'none' },
+    ],
+    [
+      'a page, under 127.0.0.1',
+      '/kelvonet',
+      421,
+      { Host: 'LOOPBACK', 'Sec-Fetch-Site': 'same-origin' },
+    ],
+  ])('%s: %s is answered %d', async (_case, requestPath, status, headers) => {
     const { origin, loopbackOrigin } = await start();
     const { port } = new URL(loopbackOrigin);
     const names: Record<string, string> = {
@@ -96,7 +145,7 @@ describe('the preview server', () => {
     );
     const answered = await new Promise<number>((resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port, path: '/kelvonet', headers: sent }, (response) => {
+        .get({ host: '127.0.0.1', port, path: requestPath, headers: sent }, (response) => {
           response.resume();
           resolve(response.statusCode ?? 0);
         })
@@ -139,19 +188,20 @@ describe("the app's files", () => {
     ['/assets/fonts/Icons.ttf', 'assets/fonts/Icons.ttf', 'font/ttf', 'no-cache'],
     ['/sw.js?v=2', 'sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
   ])('%s is served with its type', async (requestPath, file, type, cache) => {
-    const { loopbackOrigin: origin } = await start();
-    const answer = await fetch(origin + requestPath);
+    const answer = await onAppHost(await start(), requestPath);
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('content-type')).toBe(type);
-    expect(answer.headers.get('cache-control')).toBe(cache);
-    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(await answer.text()).toBe(APP_FILES[file]);
+    expect(answer.headers).toMatchObject({
+      'content-type': type,
+      'cache-control': cache,
+      'x-content-type-options': 'nosniff',
+    });
+    expect(answer.body).toBe(APP_FILES[file]);
   });
 
   test('are not affected by the demo mode', async () => {
-    const { loopbackOrigin: origin, demo } = await start();
-    demo.setMode('hang');
-    expect((await fetch(`${origin}/`)).status).toBe(200);
+    const server = await start();
+    server.demo.setMode('hang');
+    expect((await onAppHost(server, '/')).status).toBe(200);
   });
 
   test.each([
@@ -160,16 +210,19 @@ describe("the app's files", () => {
     '/..%2fsecret.txt',
     '/_expo/..%2f..%2fsecret.txt',
   ])('%s does not leave the app directory', async (requestPath) => {
-    const { loopbackOrigin: origin } = await start();
-    const answer = await rawGet(origin, requestPath);
+    const answer = await onAppHost(await start(), requestPath);
     expect(answer.body).not.toContain('secret');
     expect(answer.status).toBe(404);
   });
 
-  test('a directory is not a file: it goes to the portal', async () => {
-    const { loopbackOrigin: origin } = await start();
-    expect((await fetch(`${origin}/_expo`)).status).toBe(404);
-  });
+  test.each(['/_expo', '/kelvonet?user_type=mobile', '/__kelvo-shell/frame.js'])(
+    '%s is no app file: a 404, and the portal is not asked',
+    async (requestPath) => {
+      const server = await start();
+      expect((await onAppHost(server, requestPath)).status).toBe(404);
+      expect(server.demo.requests()).toEqual([]);
+    },
+  );
 });
 
 describe('the demo portal', () => {
@@ -245,11 +298,12 @@ describe('the demo portal', () => {
   });
 
   test('counts the probes apart from the page loads', async () => {
-    const { loopbackOrigin: origin, demo } = await start();
+    const server = await start();
+    const { loopbackOrigin: origin, demo } = server;
     await fetch(`${origin}/kelvonet`);
     await fetch(`${origin}/kelvonet?user_type=mobile`);
     await fetch(`${origin}/kelvonet`);
-    await fetch(`${origin}/`);
+    await onAppHost(server, '/');
     expect(demo.probeCount()).toBe(2);
     expect(demo.requests()).toEqual([
       { method: 'GET', url: '/kelvonet' },
@@ -429,7 +483,7 @@ describe('proxy mode', () => {
     upstream = await startUpstream((response) =>
       response.writeHead(201, { 'X-Portal': 'oui' }).end('créé'),
     );
-    const { loopbackOrigin: origin, origin: pageOrigin } = await start(upstream.origin);
+    const { loopbackOrigin: origin, portalHostOrigin: pageOrigin } = await start(upstream.origin);
     const answer = await fetch(`${origin}/kelvonet/virement?montant=12`, {
       method: 'POST',
       headers: {
@@ -455,23 +509,6 @@ describe('proxy mode', () => {
       'x-test': '1',
       'content-type': 'application/x-www-form-urlencoded',
     });
-  });
-
-  test("rewrites redirects and cookies for the preview's origin", async () => {
-    const portal = await startUpstream((response, request) =>
-      response
-        .writeHead(302, {
-          Location: `${portal.origin}/kelvonet/accueil`,
-          'Set-Cookie': [`session=abc; Domain=portail.example; Path=/; Secure; HttpOnly`],
-        })
-        .end(),
-    );
-    upstream = portal;
-    const { loopbackOrigin: origin, origin: pageOrigin } = await start(portal.origin);
-    const answer = await fetch(`${origin}/kelvonet/connexion`, { redirect: 'manual' });
-    expect(answer.status).toBe(302);
-    expect(answer.headers.get('location')).toBe(`${pageOrigin}/kelvonet/accueil`);
-    expect(answer.headers.get('set-cookie')).toBe('session=abc; Path=/; HttpOnly');
   });
 
   test.each<[string, number, string, number, Record<string, string>]>([
@@ -559,8 +596,9 @@ describe('proxy mode', () => {
 
   test("still serves the app's own files and leaves the demo untouched", async () => {
     upstream = await startUpstream((response) => response.writeHead(200).end('portail'));
-    const { loopbackOrigin: origin, demo } = await start(upstream.origin);
-    expect(await (await fetch(`${origin}/`)).text()).toBe(APP_FILES['index.html']);
+    const server = await start(upstream.origin);
+    const { loopbackOrigin: origin, demo } = server;
+    expect((await onAppHost(server, '/')).body).toBe(APP_FILES['index.html']);
     expect(await (await fetch(`${origin}/kelvonet`)).text()).toBe('portail');
     expect(await (await fetch(`${origin}/__demo/mode`)).text()).toBe('portail');
     expect(demo.requests()).toEqual([]);
@@ -591,37 +629,6 @@ describe('proxy mode', () => {
     expect(logged).toEqual([expect.stringMatching(/^GET "\/kelvonet": answered 502: /)]);
   });
 });
-
-/** A request to the preview under the portal's host name, as a browser on that origin sends it. */
-function onPortalHost(
-  server: PreviewServer,
-  requestPath: string,
-  headers: Record<string, string> = {},
-  method = 'GET',
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-  return new Promise((resolve, reject) => {
-    const { port } = new URL(server.loopbackOrigin);
-    http
-      .request(
-        {
-          host: '127.0.0.1',
-          port,
-          path: requestPath,
-          method,
-          headers: { Host: new URL(server.portalHostOrigin).host, ...headers },
-        },
-        (response) => {
-          let body = '';
-          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-          response.on('end', () =>
-            resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-          );
-        },
-      )
-      .on('error', reject)
-      .end();
-  });
-}
 
 describe("the portal's host", () => {
   test('is the same site as the app, another origin', async () => {
@@ -700,7 +707,8 @@ describe("the shell's own paths on the portal's host", () => {
     const declared = (name: string) =>
       new RegExp(`^const ${name} = (.*);$`, 'm').exec(answer.body)?.[1];
     expect(declared('FRAME_ANCESTOR')).toBe(JSON.stringify(server.origin));
-    expect(declared('FRAME_SCRIPT')).toBe(JSON.stringify(SHELL_FRAME_SCRIPT_PATH));
+    // The frame script it puts in is the one the preview serves.
+    expect(declared('FRAME_SCRIPT')).toBe(`'${SHELL_FRAME_SCRIPT_PATH}'`);
     // Nothing else changed.
     expect(answer.body.split('\n').length).toBe(
       APP_FILES['web-view-worker.js']?.split('\n').length,

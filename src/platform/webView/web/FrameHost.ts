@@ -53,7 +53,8 @@ export class FrameHost {
     const main = this.liveWindow();
     if (main === null || event.source !== main) return;
     const started = readDocumentMessage(event.data);
-    const [port] = event.ports;
+    // The frame script hands over one port, and only one.
+    const port = event.ports.length === 1 ? event.ports[0] : undefined;
     if (started !== undefined && port !== undefined && event.origin === this.trustedOrigin()) {
       this.startDocument(started, port);
     } else if (event.origin !== 'null') {

@@ -47,7 +47,7 @@ export function readFrameMessage(data: unknown): FrameMessage | undefined {
         ? (data as FrameMessage)
         : undefined;
     case 'key':
-      return isRecord(data.init) ? (data as FrameMessage) : undefined;
+      return isRecord(data.init) ? { kind: 'key', init: keyInit(data.init) } : undefined;
     case 'subFrameError':
       return text('description') && text('url') ? (data as FrameMessage) : undefined;
     default:
@@ -111,6 +111,27 @@ export class DocumentPort {
     if (error === undefined) run.resolve();
     else run.reject(new Error(error));
   }
+}
+
+/** A key's fields, as the frame script sends them: any other would make the event throw. */
+const KEY_FIELDS = {
+  key: 'string',
+  code: 'string',
+  location: 'number',
+  repeat: 'boolean',
+  altKey: 'boolean',
+  ctrlKey: 'boolean',
+  metaKey: 'boolean',
+  shiftKey: 'boolean',
+  cancelable: 'boolean',
+} as const;
+
+function keyInit(init: Record<string, unknown>): KeyboardEventInit {
+  return Object.fromEntries(
+    Object.entries(KEY_FIELDS)
+      .filter(([name, type]) => typeof init[name] === type)
+      .map(([name]) => [name, init[name]]),
+  );
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
