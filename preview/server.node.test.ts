@@ -700,13 +700,13 @@ describe("the shell's own paths on the portal's host", () => {
     expect(script.body).toContain(JSON.stringify(SHELL_WORKER_PATH));
   });
 
-  test("the worker is the app's, framing its pages for the app alone, over the whole portal", async () => {
+  test("the worker is the app's, its pages framed by the app and the portal alone, over the whole portal", async () => {
     const server = await start();
     const answer = await onPortalHost(server, SHELL_WORKER_PATH);
     expect(answer.status).toBe(200);
     const declared = (name: string) =>
       new RegExp(`^const ${name} = (.*);$`, 'm').exec(answer.body)?.[1];
-    expect(declared('FRAME_ANCESTOR')).toBe(JSON.stringify(server.origin));
+    expect(declared('FRAME_ANCESTOR')).toBe(JSON.stringify(`'self' ${server.origin}`));
     // The frame script it puts in is the one the preview serves.
     expect(declared('FRAME_SCRIPT')).toBe(`'${SHELL_FRAME_SCRIPT_PATH}'`);
     // Nothing else changed.

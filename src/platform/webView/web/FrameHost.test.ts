@@ -426,14 +426,24 @@ describe('a page that was not set up', () => {
     await expect(controller.evaluateJavascript('var a = 1')).rejects.toThrow('not set up');
   });
 
-  test('a load of a document set up reports it finished at its address, and nothing started twice', () => {
-    const { win, frame, props: current } = mount();
-    startDocument(win, { url: `${PORTAL}/kelvonet` });
-    frame.dispatchEvent(new Event('load'));
+  test.each([
+    ['its port, then the frame', true],
+    ['the frame, then its port', false],
+  ])(
+    'a document set up is finished when its port says it has loaded (%s), and nothing started twice',
+    (_case, portFirst) => {
+      const { win, frame, props: current } = mount();
+      const port = startDocument(win, { url: `${PORTAL}/kelvonet` });
+      const loaded = () => send(port, { kind: 'loaded', url: `${PORTAL}/kelvonet#fin` });
+      if (portFirst) loaded();
+      frame.dispatchEvent(new Event('load'));
+      expect(jest.mocked(current.onPageFinished).mock.calls).toHaveLength(portFirst ? 1 : 0);
+      if (!portFirst) loaded();
 
-    expect(jest.mocked(current.onPageStarted).mock.calls).toEqual([[`${PORTAL}/kelvonet`]]);
-    expect(jest.mocked(current.onPageFinished).mock.calls).toEqual([[`${PORTAL}/kelvonet`]]);
-  });
+      expect(jest.mocked(current.onPageStarted).mock.calls).toEqual([[`${PORTAL}/kelvonet`]]);
+      expect(jest.mocked(current.onPageFinished).mock.calls).toEqual([[`${PORTAL}/kelvonet#fin`]]);
+    },
+  );
 
   test('before any document, the first load reports the initial address', () => {
     const { frame, props: current } = mount();

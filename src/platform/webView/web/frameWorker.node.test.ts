@@ -309,22 +309,22 @@ test('a failed load becomes a French page whose frame script reports the failure
   expect(text).toContain('La page n’a pas pu être chargée.');
 });
 
-describe('as the portal host serves it, only the app may frame its documents', () => {
+describe("as the portal host serves it, only the app and the portal's own pages may frame its documents", () => {
   const APP = 'http://kelvo-preview.localhost:8080';
   const portalHostWorker = (headers: HeadersInit) =>
     loadWorker(html('<!doctype html>', headers), workerForPortalHost(source, APP));
 
   test.each<[string, HeadersInit, string]>([
-    ['a page without a policy', {}, `frame-ancestors ${APP}`],
+    ['a page without a policy', {}, `frame-ancestors 'self' ${APP}`],
     [
       'a page that denies framing',
       { 'Content-Security-Policy': "frame-ancestors 'none'; img-src 'self'" },
-      `frame-ancestors ${APP}; img-src 'self'`,
+      `frame-ancestors 'self' ${APP}; img-src 'self'`,
     ],
     [
       'a page framed by a list of sites',
       { 'Content-Security-Policy': 'frame-ancestors https://a.example https://b.example' },
-      `frame-ancestors ${APP}`,
+      `frame-ancestors 'self' ${APP}`,
     ],
   ])('%s', async (_case, headers, expected) => {
     const response = await serve(portalHostWorker(headers));
