@@ -8,7 +8,10 @@ import type { Browser, Page } from 'playwright-core';
 
 import { repoRoot } from '../preview/build';
 import { type DevLoop, startDevLoop } from '../preview/devLoop';
-import { SHELL_REGISTER_PATH, WORKER_READY_MESSAGE } from '../preview/shellFiles';
+import {
+  SHELL_REGISTER_PATH,
+  WORKER_READY_MESSAGE,
+} from '../src/platform/webView/web/frameMessages';
 import { FRAME_SANDBOX } from '../src/platform/webView/web/frameSandbox';
 import { TEXTS } from '../src/texts';
 import { launchChromium } from './support/chromium';
