@@ -11,7 +11,6 @@ import { createDevLoopGate, type Gate } from './devLoopGate';
 import { listenOnLoopback } from './guardedServer';
 import { createPortalHost, portalHostOriginOf } from './portalHost';
 import { crossOriginRefusal, crossSiteRefusal, describeRequest } from './requestGate';
-import { workerForPortalHost } from './shellFiles';
 import { SHELL_WORKER_PATH } from '../src/platform/webView/web/frameMessages';
 import { terminalText } from './terminalText';
 
@@ -379,11 +378,13 @@ describe('the gate, in front of a bundler, on the app’s host and on the portal
     },
   );
 
-  test('on the portal’s host, the frame worker is the project’s own, for the app’s origin', async () => {
+  test('on the portal’s host, the frame worker is the project’s own, framed by the portal and the app', async () => {
     const answer = await send({ host: 'PORTAL', target: SHELL_WORKER_PATH });
     const source = readFileSync(path.join(repoRoot, 'public/web-view-worker.js'), 'utf8');
+    const framedBy = `const FRAME_ANCESTOR = "'self' ${origin}";`;
     expect(answer.status).toBe(200);
-    expect(answer.body).toBe(workerForPortalHost(source, origin));
+    expect(answer.body).toContain(framedBy);
+    expect(answer.body.replace(framedBy, `const FRAME_ANCESTOR = "'self'";`)).toBe(source);
     expect(answer.headers['service-worker-allowed']).toBe('/');
   });
 
