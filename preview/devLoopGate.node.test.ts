@@ -76,6 +76,20 @@ describe('the bundler’s output as it reaches the terminal', () => {
   });
 });
 
+/** A server in the bundler's place that writes down each request and socket it receives. */
+async function startBundlerStandIn(reached: string[]): Promise<http.Server> {
+  const server = http.createServer((incoming, response) => {
+    reached.push(`${incoming.method} ${incoming.url}`);
+    response.end('bundler');
+  });
+  server.on('upgrade', (incoming: IncomingMessage, socket: net.Socket) => {
+    reached.push(`upgrade ${incoming.url}`);
+    socket.end('HTTP/1.1 101 Switching Protocols\r\nConnection: Upgrade\r\nUpgrade: x\r\n\r\n');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
 describe('the bundler’s own server, guarded', () => {
   const token = 'gate-secret-0123456789';
   let server: http.Server;
@@ -84,15 +98,7 @@ describe('the bundler’s own server, guarded', () => {
   const reported: string[] = [];
 
   beforeAll(async () => {
-    server = http.createServer((incoming, response) => {
-      reached.push(`${incoming.method} ${incoming.url}`);
-      response.end('bundler');
-    });
-    server.on('upgrade', (incoming: IncomingMessage, socket: net.Socket) => {
-      reached.push(`upgrade ${incoming.url}`);
-      socket.end('HTTP/1.1 101 Switching Protocols\r\n\r\n');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    server = await startBundlerStandIn(reached);
     port = (server.address() as AddressInfo).port;
     guardServer(server, { hosts: ['127.0.0.1:8082', `127.0.0.1:${port}`], token }, (line) =>
       reported.push(line),
@@ -181,15 +187,7 @@ describe('the gate, in front of a bundler, on the app’s host and on the portal
   let portalHostOrigin = '';
 
   beforeAll(async () => {
-    bundler = http.createServer((incoming, response) => {
-      reached.push(`${incoming.method} ${incoming.url}`);
-      response.end('bundler');
-    });
-    bundler.on('upgrade', (incoming: IncomingMessage, socket: net.Socket) => {
-      reached.push(`upgrade ${incoming.url}`);
-      socket.end('HTTP/1.1 101 Switching Protocols\r\nConnection: Upgrade\r\nUpgrade: x\r\n\r\n');
-    });
-    await new Promise<void>((resolve) => bundler.listen(0, '127.0.0.1', resolve));
+    bundler = await startBundlerStandIn(reached);
     port = await freePort();
     origin = `http://kelvo-web.localhost:${port}`;
     portalHostOrigin = portalHostOriginOf(origin);
