@@ -146,7 +146,8 @@ describe('npm run web: the portal’s host beside the app', () => {
       { src: portalPage, sandbox: FRAME_SANDBOX },
     );
     const frame = page.frameLocator('iframe[name="portal"]');
-    // The portal lets only its own origin frame it: the worker's narrowing to the app's shows it.
+    // The demo portal lets only its own origin frame it: the worker's ancestors, its own and the
+    // app's, show it.
     await frame.getByText('Bonjour Claire Martin').waitFor();
     expect(served.get(portalPage)).toBe(true);
     const reach = await frame.locator('body').evaluate(() => {
