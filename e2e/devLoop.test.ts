@@ -8,7 +8,10 @@ import type { Browser, Page } from 'playwright-core';
 
 import { repoRoot } from '../preview/build';
 import { type DevLoop, startDevLoop } from '../preview/devLoop';
-import { SHELL_REGISTER_PATH, WORKER_READY_MESSAGE } from '../preview/shellFiles';
+import {
+  SHELL_REGISTER_PATH,
+  WORKER_READY_MESSAGE,
+} from '../src/platform/webView/web/frameMessages';
 import { FRAME_SANDBOX } from '../src/platform/webView/web/frameSandbox';
 import { TEXTS } from '../src/texts';
 import { launchChromium } from './support/chromium';
@@ -16,7 +19,12 @@ import { copyOfTheApp, temporaryRoot } from './support/devLoopApp';
 import { freePort } from './support/freePort';
 import { waitUntil } from './support/wait';
 import { PHONE_VIEWPORT } from './support/preview';
-import { portalFrame, screenRecorderScript, waitForScreen } from './support/screens';
+import {
+  portalFrame,
+  portalFrameUrl,
+  screenRecorderScript,
+  waitForScreen,
+} from './support/screens';
 
 // A cold bundler and a first development bundle take a while.
 jest.setTimeout(180_000);
@@ -49,22 +57,25 @@ function started<T>(value: T | undefined): T {
   return value;
 }
 
-async function openApp(): Promise<Page> {
+async function openApp(origin = started(loop).origin): Promise<Page> {
   const context = await started(browser).newContext({ viewport: PHONE_VIEWPORT });
   await context.addInitScript({ content: screenRecorderScript });
   const page = await context.newPage();
-  await page.goto(`${started(loop).origin}/`);
+  await page.goto(`${origin}/`);
   return page;
 }
 
 describe('npm run web: the app in the bundler development server', () => {
   afterEach(() => started(loop).demo.reset());
 
-  test('shows the demo portal inside the shell, on the same origin', async () => {
+  test('shows the demo portal inside the shell, on the portal’s host', async () => {
     const page = await openApp();
     await waitForScreen(page, 'portal', 90_000);
     await expect(portalFrame(page).getByText('Bonjour Claire Martin').isVisible()).resolves.toBe(
       true,
+    );
+    expect(await portalFrameUrl(page)).toBe(
+      `${started(loop).portalHostOrigin}/kelvonet?user_type=mobile`,
     );
     expect(started(loop).demo.probeCount()).toBeGreaterThan(0);
     await page.context().close();
@@ -100,8 +111,9 @@ describe('npm run web: the portal’s host beside the app', () => {
     const { origin, portalHostOrigin } = started(loop);
     const context = await started(browser).newContext();
     const page = await context.newPage();
-    // A portal page on the app's host, which the bundler does not serve either.
-    await page.goto(`${origin}/kelvonet`);
+    // A page of the app's origin that is not the app: the app's host has no portal path.
+    const absent = await page.goto(`${origin}/kelvonet`);
+    expect(absent?.status()).toBe(404);
     const forwarded = started(loop).forwarded().length;
     const refused = gateLog.length;
     const served = new Map<string, boolean>();
@@ -134,7 +146,8 @@ describe('npm run web: the portal’s host beside the app', () => {
       { src: portalPage, sandbox: FRAME_SANDBOX },
     );
     const frame = page.frameLocator('iframe[name="portal"]');
-    // The portal lets only its own origin frame it: the worker's narrowing to the app's shows it.
+    // The demo portal lets only its own origin frame it: the worker's ancestors, its own and the
+    // app's, show it.
     await frame.getByText('Bonjour Claire Martin').waitFor();
     expect(served.get(portalPage)).toBe(true);
     const reach = await frame.locator('body').evaluate(() => {
@@ -189,6 +202,7 @@ function answerAt(
 }
 
 describe('the dev loop server', () => {
+  afterEach(() => started(loop).demo.reset());
   const get = (host: string, target = '/', headers: Record<string, string> = {}) =>
     answerAt(new URL(started(loop).origin).port, host, target, headers).then(
       ({ status }) => status,
@@ -208,6 +222,35 @@ describe('the dev loop server', () => {
     await expect(get(`localhost:${port}`)).resolves.toBe(421);
     await expect(get(`rebound.example:${port}`)).resolves.toBe(421);
     await expect(get('127.0.0.1')).resolves.toBe(421);
+  });
+
+  test('answers the portal on the portal’s host alone, and to tools at 127.0.0.1', async () => {
+    const { origin, portalHostOrigin, loopbackOrigin, demo } = started(loop);
+    const browser = { 'Sec-Fetch-Site': 'none' };
+    const refused = gateLog.length;
+    const received = demo.requests().length;
+    await expect(get(new URL(origin).host, '/kelvonet', browser)).resolves.toBe(404);
+    await expect(get(new URL(portalHostOrigin).host, '/kelvonet', browser)).resolves.toBe(200);
+    await expect(get(new URL(loopbackOrigin).host, '/kelvonet')).resolves.toBe(200);
+    expect(gateLog.slice(refused)).toEqual([
+      'GET "/kelvonet": answered 404: the app has no such file',
+    ]);
+    expect(demo.requests().slice(received)).toEqual([
+      { method: 'GET', url: '/kelvonet' },
+      { method: 'GET', url: '/kelvonet' },
+    ]);
+  });
+
+  test('takes the demo portal’s mode from the command line’s token, at 127.0.0.1', async () => {
+    const { loopbackOrigin, demo } = started(loop);
+    // As the command prints it, for the developer to run.
+    const answer = await fetch(`${loopbackOrigin}/__demo/mode`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${demo.controlToken}` },
+      body: 'unavailable',
+    });
+    expect([answer.status, await answer.text()]).toEqual([200, 'unavailable\n']);
+    expect(demo.mode()).toBe('unavailable');
   });
 
   test.each(['//127.0.0.2:9/x', '/\\127.0.0.2:9/x', 'http://127.0.0.2:9/x'])(
@@ -317,6 +360,12 @@ describe('the npm run web command', () => {
       const signIn = await answerAt(port, portalHost, '/kelvonet/connexion');
       expect(signIn.headers.location).toBe(`http://${portalHost}/kelvonet/accueil`);
       expect(signIn.headers['set-cookie']).toEqual(['session=abc; Path=/; HttpOnly']);
+      // And the app, opened at its own name, shows that portal inside the shell.
+      const page = await openApp(`http://kelvo-web.localhost:${port}`);
+      await waitForScreen(page, 'portal', 90_000);
+      await portalFrame(page).getByText('Portail de test').waitFor();
+      expect(await portalFrameUrl(page)).toBe(`http://${portalHost}/kelvonet?user_type=mobile`);
+      await page.context().close();
       // Live reload for the app's own pages only; the bundler answers nobody but the loop.
       await expect(upgradeStatus(port, '/hot', `http://kelvo-web.localhost:${port}`)).resolves.toBe(
         101,

@@ -14,7 +14,7 @@ import { createPortalHost, portalHostOriginOf } from './portalHost';
 import { terminalText } from './terminalText';
 
 interface DevLoopOptions {
-  /** Port of the app and the portal; the app is compiled for their origin. */
+  /** Port of the app's host and the portal's; the app is compiled for the portal's origin. */
   port: number;
   /** Proxy every portal request to this origin instead of the demo portal. */
   portalOrigin?: string;
@@ -33,7 +33,7 @@ interface DevLoopOptions {
 const DEV_LOOP_HOST = 'kelvo-web.localhost';
 
 export interface DevLoop {
-  /** Where a browser opens the app and, until the app frames the portal's host, its portal. */
+  /** Where a browser opens the app: the bundler's paths alone are answered there. */
   origin: string;
   /** The portal, demo or proxied, on an origin of its own, with the shell's own paths. */
   portalHostOrigin: string;

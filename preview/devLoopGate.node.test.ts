@@ -11,7 +11,7 @@ import { createDevLoopGate, type Gate } from './devLoopGate';
 import { listenOnLoopback } from './guardedServer';
 import { createPortalHost, portalHostOriginOf } from './portalHost';
 import { crossOriginRefusal, crossSiteRefusal, describeRequest } from './requestGate';
-import { SHELL_WORKER_PATH, workerForPortalHost } from './shellFiles';
+import { SHELL_WORKER_PATH } from '../src/platform/webView/web/frameMessages';
 import { terminalText } from './terminalText';
 
 const OWN = 'http://127.0.0.1:8082';
@@ -76,6 +76,20 @@ describe('the bundler’s output as it reaches the terminal', () => {
   });
 });
 
+/** A server in the bundler's place that writes down each request and socket it receives. */
+async function startBundlerStandIn(reached: string[]): Promise<http.Server> {
+  const server = http.createServer((incoming, response) => {
+    reached.push(`${incoming.method} ${incoming.url}`);
+    response.end('bundler');
+  });
+  server.on('upgrade', (incoming: IncomingMessage, socket: net.Socket) => {
+    reached.push(`upgrade ${incoming.url}`);
+    socket.end('HTTP/1.1 101 Switching Protocols\r\nConnection: Upgrade\r\nUpgrade: x\r\n\r\n');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
 describe('the bundler’s own server, guarded', () => {
   const token = 'gate-secret-0123456789';
   let server: http.Server;
@@ -84,15 +98,7 @@ describe('the bundler’s own server, guarded', () => {
   const reported: string[] = [];
 
   beforeAll(async () => {
-    server = http.createServer((incoming, response) => {
-      reached.push(`${incoming.method} ${incoming.url}`);
-      response.end('bundler');
-    });
-    server.on('upgrade', (incoming: IncomingMessage, socket: net.Socket) => {
-      reached.push(`upgrade ${incoming.url}`);
-      socket.end('HTTP/1.1 101 Switching Protocols\r\n\r\n');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    server = await startBundlerStandIn(reached);
     port = (server.address() as AddressInfo).port;
     guardServer(server, { hosts: ['127.0.0.1:8082', `127.0.0.1:${port}`], token }, (line) =>
       reported.push(line),
@@ -181,15 +187,7 @@ describe('the gate, in front of a bundler, on the app’s host and on the portal
   let portalHostOrigin = '';
 
   beforeAll(async () => {
-    bundler = http.createServer((incoming, response) => {
-      reached.push(`${incoming.method} ${incoming.url}`);
-      response.end('bundler');
-    });
-    bundler.on('upgrade', (incoming: IncomingMessage, socket: net.Socket) => {
-      reached.push(`upgrade ${incoming.url}`);
-      socket.end('HTTP/1.1 101 Switching Protocols\r\nConnection: Upgrade\r\nUpgrade: x\r\n\r\n');
-    });
-    await new Promise<void>((resolve) => bundler.listen(0, '127.0.0.1', resolve));
+    bundler = await startBundlerStandIn(reached);
     port = await freePort();
     origin = `http://kelvo-web.localhost:${port}`;
     portalHostOrigin = portalHostOriginOf(origin);
@@ -200,7 +198,6 @@ describe('the gate, in front of a bundler, on the app’s host and on the portal
       portalHostOrigin,
       loopbackAuthority: `127.0.0.1:${port}`,
       publicFiles: new Set(['/web-view-worker.js']),
-
       portalHost: createPortalHost({
         appOrigin: origin,
         workerDir: path.join(repoRoot, 'public'),
@@ -225,7 +222,11 @@ describe('the gate, in front of a bundler, on the app’s host and on the portal
   });
 
   const hostOf = (name: string) =>
-    ({ APP: new URL(origin).host, PORTAL: new URL(portalHostOrigin).host })[name] ?? name;
+    ({
+      APP: new URL(origin).host,
+      PORTAL: new URL(portalHostOrigin).host,
+      LOOPBACK: `127.0.0.1:${port}`,
+    })[name] ?? name;
   const originOf = (name: string) => ({ APP: origin, PORTAL: portalHostOrigin })[name] ?? name;
 
   interface Sent {
@@ -234,10 +235,14 @@ describe('the gate, in front of a bundler, on the app’s host and on the portal
     method?: string;
     headers?: Record<string, string>;
     upgrade?: boolean;
+    body?: string;
   }
 
-  /** One request as a browser of that host sends it: `APP` and `PORTAL` name the two hosts. */
-  function send({ host, target, method = 'GET', headers = {}, upgrade = false }: Sent) {
+  /**
+   * One request as a browser of that host sends it: `APP` and `PORTAL` name the two hosts,
+   * `LOOPBACK` the tools' address.
+   */
+  function send({ host, target, method = 'GET', headers = {}, upgrade = false, body }: Sent) {
     const named = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, originOf(v)]));
     const sockets = upgrade ? { Connection: 'Upgrade', Upgrade: 'websocket' } : {};
     return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
@@ -261,7 +266,7 @@ describe('the gate, in front of a bundler, on the app’s host and on the portal
           );
         });
         request.on('error', reject);
-        request.end();
+        request.end(body);
       },
     );
   }
@@ -271,6 +276,57 @@ describe('the gate, in front of a bundler, on the app’s host and on the portal
     expect(answer.body).toBe('bundler');
     expect(reached).toEqual(['GET /index.ts.bundle?platform=web']);
     expect(gate.forwarded()).toContain('GET "/index.ts.bundle?platform=web"');
+  });
+
+  // The portal and the shell are answered on the portal's host alone.
+  test.each<[string, string, Record<string, string>]>([
+    ['GET', '/kelvonet', {}],
+    ['GET', '/kelvonet/operations', {}],
+    ['GET', '/kelvonet/releve/imprimer?mois=2026-11', {}],
+    ['POST', '/__demo/mode', { Origin: 'APP' }],
+    ['GET', '/__kelvo-shell/register.html', {}],
+    ['GET', '/__kelvo-shell/web-view-worker.js', {}],
+  ])(
+    'on the app’s host, %s %s is no file of the app: neither the portal nor the bundler sees it',
+    async (method, target, headers) => {
+      const answer = await send({ host: 'APP', target, method, headers });
+      expect([answer.status, answer.body]).toEqual([404, 'the app has no such file\n']);
+      expect(reached).toEqual([]);
+      expect(demo.requests()).toEqual([]);
+      expect(logged).toEqual([
+        `${method} ${JSON.stringify(target)}: answered 404: the app has no such file`,
+      ]);
+    },
+  );
+
+  test.each<[string, string, string, 'bundler' | 'portal' | 'shell']>([
+    ['the page', 'GET', '/', 'bundler'],
+    ['the bundle', 'GET', '/index.ts.bundle?platform=web', 'bundler'],
+    ['the portal', 'GET', '/kelvonet?user_type=mobile', 'portal'],
+    ['the register page', 'GET', '/__kelvo-shell/register.html', 'shell'],
+  ])('a tool at 127.0.0.1 gets %s (%s %s) from the %s', async (_case, method, target, from) => {
+    const answer = await send({ host: 'LOOPBACK', target, method });
+    expect(answer.status).toBe(200);
+    expect(reached).toEqual(from === 'bundler' ? [`${method} ${target}`] : []);
+    expect(demo.requests()).toEqual(from === 'portal' ? [{ method, url: target }] : []);
+    expect(logged).toEqual([]);
+  });
+
+  test('a tool at 127.0.0.1 sets the demo portal’s mode with the command line’s token', async () => {
+    const control = (authorization: string) =>
+      send({
+        host: 'LOOPBACK',
+        target: '/__demo/mode',
+        method: 'POST',
+        headers: { Authorization: authorization },
+        body: 'unavailable',
+      });
+    expect((await control('Bearer x')).status).toBe(403);
+    expect(demo.mode()).toBe('up');
+    const answer = await control(`Bearer ${demo.controlToken}`);
+    expect([answer.status, answer.body]).toEqual([200, 'unavailable\n']);
+    expect(demo.mode()).toBe('unavailable');
+    expect(reached).toEqual([]);
   });
 
   // The bundler's page, bundles, files and endpoints, as the app's host passes or withholds them.
@@ -295,10 +351,11 @@ describe('the gate, in front of a bundler, on the app’s host and on the portal
     ['GET', '/_expo/debugger'],
     ['GET', '/node_modules/expo/package.json'],
   ])('on the portal’s host, %s %s is the portal’s, never the bundler’s', async (method, target) => {
+    const forwarded = gate.forwarded().length;
     const answer = await send({ host: 'PORTAL', target, method, headers: { Origin: 'PORTAL' } });
     expect(answer.body).not.toBe('bundler');
     expect(reached).toEqual([]);
-    expect(gate.forwarded()).not.toContain(`${method} ${JSON.stringify(target)}`);
+    expect(gate.forwarded().slice(forwarded)).toEqual([]);
     expect(demo.requests()).toEqual([{ method, url: target }]);
   });
 
@@ -319,11 +376,13 @@ describe('the gate, in front of a bundler, on the app’s host and on the portal
     },
   );
 
-  test('on the portal’s host, the frame worker is the project’s own, for the app’s origin', async () => {
+  test('on the portal’s host, the frame worker is the project’s own, framed by the portal and the app', async () => {
     const answer = await send({ host: 'PORTAL', target: SHELL_WORKER_PATH });
     const source = readFileSync(path.join(repoRoot, 'public/web-view-worker.js'), 'utf8');
+    const framedBy = `const FRAME_ANCESTOR = "'self' ${origin}";`;
     expect(answer.status).toBe(200);
-    expect(answer.body).toBe(workerForPortalHost(source, origin));
+    expect(answer.body).toContain(framedBy);
+    expect(answer.body.replace(framedBy, `const FRAME_ANCESTOR = "'self'";`)).toBe(source);
     expect(answer.headers['service-worker-allowed']).toBe('/');
   });
 

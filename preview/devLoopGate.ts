@@ -122,8 +122,8 @@ const NO_SOCKET_ON_PORTAL_HOST: Refusal = {
 
 /**
  * The dev loop's own server, in front of the bundler: it refuses what no page of its own origin
- * would send, answers the portal's paths and the portal's host itself, and passes the rest to
- * the bundler with the gate's headers.
+ * would send, answers the portal's host itself, and passes the bundler's paths to the bundler
+ * with the gate's headers.
  */
 export function createDevLoopGate({
   origin,

@@ -332,8 +332,11 @@ describe('the dev loop, from its own origin', () => {
     await Promise.all((browser as Browser).contexts().map((context) => context.close()));
   });
 
+  // A page of the app's origin where no app runs: the app's host answers it 404.
+  const ownPage = () => pageAt(`${started().origin}/kelvonet`);
+
   test('live reload opens, and passes through the gate', async () => {
-    const page = await pageAt(`${started().origin}/kelvonet`);
+    const page = await ownPage();
     const before = counters();
 
     expect(await trySocket(page, socketOf('gate', '/hot'))).toBe('open');
@@ -345,7 +348,7 @@ describe('the dev loop, from its own origin', () => {
     ['a socket to the debugger', `/inspector/device${DEVICE}`],
     ['the message socket', '/message'],
   ])('%s is not offered', async (_case, pathname) => {
-    const page = await pageAt(`${started().origin}/kelvonet`);
+    const page = await ownPage();
     const before = counters();
 
     expect(await trySocket(page, socketOf('gate', pathname))).toBe('refused');
@@ -354,7 +357,7 @@ describe('the dev loop, from its own origin', () => {
   });
 
   test.each(WITHHELD)('%s %s is answered 404, by the gate', async (method, pathname) => {
-    const page = await pageAt(`${started().origin}/kelvonet`);
+    const page = await ownPage();
     const before = counters();
 
     const status = await page.evaluate(
@@ -371,7 +374,7 @@ describe('the dev loop, from its own origin', () => {
   });
 
   test('a console line sent to live reload reaches the terminal without its control sequences', async () => {
-    const page = await pageAt(`${started().origin}/kelvonet`);
+    const page = await ownPage();
     const line =
       'journal avant \u001b]52;c;ZXZpbA==\u0007\u001b]0;titre\u0007\u001b[31mrouge\u001b[0m' +
       '\u009b2J\u0008 après';
