@@ -40,7 +40,12 @@ export function createPortalHost({
   const portal =
     portalOrigin === undefined
       ? demo
-      : createPortalProxy({ portalOrigin, previewOrigin: portalHostOriginOf(appOrigin), log });
+      : createPortalProxy({
+          portalOrigin,
+          previewOrigin: portalHostOriginOf(appOrigin),
+          appOrigin,
+          log,
+        });
 
   return (request, response) => {
     if (isShellPath(request.url ?? '/')) {
