@@ -10,7 +10,6 @@ import { answerPlainly, describeRequest, refusalOf } from './requestGate';
 import { createShellFiles, isShellPath } from './shellFiles';
 import { createStaticFiles } from './staticFiles';
 import { bareOriginOf } from '../src/lib/origin.mjs';
-import { PORTAL_PATH } from '../src/portalContract';
 
 interface PreviewServerOptions {
   port: number;
@@ -117,9 +116,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       );
       return;
     }
-    // The app's probe reads the portal's answer from the app's origin.
-    const { pathname, search } = new URL(request.url ?? '/', 'http://portal');
-    if (pathname === PORTAL_PATH && search === '' && request.headers.origin === appOrigin) {
+    // The app's probe reads the portal's answer from the app's origin, at the portal's address
+    // and wherever the portal redirects it on its host. No credentials are allowed: the app reads
+    // only what a request without the session gets.
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    if (read && request.headers.origin === appOrigin) {
       response.setHeader('Access-Control-Allow-Origin', appOrigin);
       response.setHeader('Vary', 'Origin');
     }
