@@ -1,83 +1,94 @@
 import type { Page } from 'playwright-core';
 
-import {
-  SHELL_REGISTER_PATH,
-  WORKER_READY_MESSAGE,
-} from '../src/platform/webView/web/frameMessages';
-import { DOCUMENT_MESSAGE } from '../src/platform/webView/web/frameMessages';
-import { FRAME_SANDBOX } from '../src/platform/webView/web/frameSandbox';
+import { DOCUMENT_MESSAGE, SHELL_WORKER_PATH } from '../src/platform/webView/web/frameMessages';
 import { setUpPreview } from './support/preview';
+import { portalFrame, waitForScreen, webViewFrame } from './support/screens';
 
 const preview = setUpPreview();
 
-/** Frames the register page, hidden, from the app's window and returns what it posts back. */
-function registerFromApp(page: Page, registerUrl: string): Promise<unknown> {
-  return page.evaluate(
-    (url) =>
-      new Promise((resolve) => {
-        const from = new URL(url).origin;
-        window.addEventListener('message', (event) => {
-          if (event.origin === from) resolve(event.data);
-        });
-        const frame = document.createElement('iframe');
-        frame.hidden = true;
-        frame.src = url;
-        document.body.append(frame);
-      }),
-    registerUrl,
-  );
-}
-
 /**
- * Frames a portal page as the web view does, sandboxed, under a name the test finds it by. The
- * app's window keeps in `heard` what reaches it from that frame, and what comes over the ports
- * it hands over.
+ * Runs in the app's window before its scripts: keeps, of every message a frame posts to it,
+ * where it came from, its type and how many ports it carried.
  */
-async function framePortal(page: Page, url: string, name: string) {
-  await page.evaluate(
-    ({ src, frameName, sandbox }) =>
-      new Promise<void>((resolve) => {
-        const frame = document.createElement('iframe');
-        const heard: unknown[] = [];
-        Object.assign(window, { heard });
-        window.addEventListener('message', (event) => {
-          if (event.source !== frame.contentWindow) return;
-          heard.push({ origin: event.origin, data: event.data, ports: event.ports.length });
-          for (const port of event.ports) {
-            port.onmessage = (portEvent) => heard.push({ port: portEvent.data });
-          }
-        });
-        frame.name = frameName;
-        frame.setAttribute('sandbox', sandbox);
-        frame.src = src;
-        frame.addEventListener('load', () => resolve(), { once: true });
-        document.body.append(frame);
-      }),
-    { src: url, frameName: name, sandbox: FRAME_SANDBOX },
-  );
-  const frame = page.frame({ name });
-  if (frame === null) throw new Error(`No frame named ${name}.`);
-  return frame;
+const DOCUMENT_MESSAGES_SCRIPT = `(function () {
+  if (window.top !== window) return;
+  window.__documentMessages = [];
+  addEventListener("message", function (event) {
+    var data = event.data;
+    window.__documentMessages.push({
+      origin: event.origin,
+      type: data && typeof data === "object" ? data.type : typeof data,
+      url: data && typeof data === "object" ? data.url : undefined,
+      ports: event.ports.length,
+    });
+  });
+})();`;
+
+async function openPortal(page: Page) {
+  await page.goto(`${preview.origin}/`);
+  await waitForScreen(page, 'portal');
+  await portalFrame(page).getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
+  return webViewFrame(page);
 }
 
 describe("the portal on its own host, beside the app's", () => {
-  test("a worker registered from the portal's origin serves the sandboxed portal frame, which reaches nothing of the app", async () => {
-    const { origin, portalHostOrigin } = preview.server;
+  test("the frame worker is registered from the portal's origin and serves the web view's pages; the app's origin has none", async () => {
     const page = await preview.newPage();
-    await page.goto(`${origin}/`);
-    const portalPage = `${portalHostOrigin}/kelvonet?user_type=mobile`;
-    const served = new Map<string, boolean>();
-    page.on('response', (response) => served.set(response.url(), response.fromServiceWorker()));
+    const home = `${preview.portalOrigin}/kelvonet?user_type=mobile`;
+    const fromWorker = new Map<string, boolean>();
+    page.on('response', (response) => fromWorker.set(response.url(), response.fromServiceWorker()));
+    const frame = await openPortal(page);
 
-    expect(await registerFromApp(page, portalHostOrigin + SHELL_REGISTER_PATH)).toEqual({
-      type: WORKER_READY_MESSAGE,
+    expect(fromWorker.get(home)).toBe(true);
+    expect(
+      await frame.evaluate(() =>
+        navigator.serviceWorker.getRegistration().then((registration) => ({
+          scope: registration?.scope,
+          script: registration?.active?.scriptURL,
+        })),
+      ),
+    ).toEqual({
+      scope: `${preview.portalOrigin}/`,
+      script: preview.portalOrigin + SHELL_WORKER_PATH,
     });
-    const frame = await framePortal(page, portalPage, 'isolated');
+    expect(
+      await page.evaluate(() =>
+        navigator.serviceWorker.getRegistrations().then((registrations) => registrations.length),
+      ),
+    ).toBe(0);
+    // The hidden frame that registered it is gone.
+    expect(await page.locator('iframe').count()).toBe(1);
+  });
 
-    // The portal's own policy lets only its origin frame it: the worker's narrowing to the
-    // app's origin is what shows it here.
-    await frame.waitForSelector('#fileInput', { state: 'attached' });
-    expect(served.get(portalPage)).toBe(true);
+  test("each document hands the app's window one port, and nothing else reaches it", async () => {
+    const page = await preview.newPage();
+    await page.addInitScript({ content: DOCUMENT_MESSAGES_SCRIPT });
+    await openPortal(page);
+    const portal = portalFrame(page);
+    await portal.getByRole('link', { name: 'Mes opérations' }).click();
+    await portal.getByRole('heading', { name: 'Mes opérations' }).waitFor();
+    await portal.getByRole('link', { name: /Retour à l'accueil/ }).click();
+    await portal.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
+
+    const documentOf = (path: string) => ({
+      origin: preview.portalOrigin,
+      type: DOCUMENT_MESSAGE,
+      url: preview.portalOrigin + path,
+      ports: 1,
+    });
+    // The register page's own message comes first, before any document of the web view.
+    expect((await page.evaluate('window.__documentMessages')) as unknown[]).toEqual([
+      expect.objectContaining({ origin: preview.portalOrigin, ports: 0 }),
+      documentOf('/kelvonet?user_type=mobile'),
+      documentOf('/kelvonet/operations'),
+      documentOf('/kelvonet?user_type=mobile'),
+    ]);
+  });
+
+  test("a portal script reaches nothing of the app's window", async () => {
+    const page = await preview.newPage();
+    const frame = await openPortal(page);
+
     expect(
       await frame.evaluate(() => {
         const reach = (read: () => unknown) => {
@@ -87,54 +98,22 @@ describe("the portal on its own host, beside the app's", () => {
             return (error as Error).name;
           }
         };
-        const app = top as Window & Record<string, unknown>;
         return {
           origin: location.origin,
-          document: reach(() => app.document),
-          attach: reach(() => app.__shellWebViewAttach),
-          storage: reach(() => app.localStorage),
+          ownParent: window.parent === window,
+          frameElement: window.frameElement,
+          document: reach(() => top?.document),
+          storage: reach(() => top?.localStorage),
+          address: reach(() => top?.location.href),
         };
       }),
     ).toEqual({
-      origin: portalHostOrigin,
+      origin: preview.portalOrigin,
+      ownParent: true,
+      frameElement: null,
       document: 'SecurityError',
-      attach: 'SecurityError',
       storage: 'SecurityError',
+      address: 'SecurityError',
     });
-  });
-
-  test('each document hands the app one port, and its channels post there', async () => {
-    const { origin, portalHostOrigin } = preview.server;
-    const page = await preview.newPage();
-    await page.goto(`${origin}/`);
-    await registerFromApp(page, portalHostOrigin + SHELL_REGISTER_PATH);
-    const frame = await framePortal(
-      page,
-      `${portalHostOrigin}/kelvonet?user_type=mobile`,
-      'isolated',
-    );
-
-    // The page's own script finds the channel already there, and no script element keeps the
-    // document's nonce or the shell's address.
-    expect(
-      await frame.evaluate(() => {
-        const shellScripts = [...document.scripts].filter(
-          (script) => script.nonce !== '' || script.src.includes('__kelvo-shell'),
-        );
-        const channel = (window as unknown as Record<string, { postMessage(text: string): void }>)
-          .FlutterChannel;
-        channel?.postMessage('pickFile');
-        return {
-          shellScripts: shellScripts.length,
-          channel: typeof channel,
-          ownParent: window.parent === window,
-        };
-      }),
-    ).toEqual({ shellScripts: 0, channel: 'object', ownParent: true });
-    await page.waitForFunction(() => (window as unknown as { heard: unknown[] }).heard.length >= 2);
-    expect(await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard)).toEqual([
-      { origin: portalHostOrigin, data: { type: DOCUMENT_MESSAGE }, ports: 1 },
-      { port: { kind: 'channel', channel: 'FlutterChannel', text: 'pickFile' } },
-    ]);
   });
 });

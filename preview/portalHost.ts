@@ -1,7 +1,6 @@
 import { createPortalProxy, type PortalHandler } from './proxy';
 import { answerPlainly, describeRequest } from './requestGate';
 import { createShellFiles, isShellPath } from './shellFiles';
-import { PORTAL_PATH } from '../src/portalContract';
 
 /**
  * The portal's origin beside an app's: the same site, so that its cookies go with the frame's
@@ -56,9 +55,11 @@ export function createPortalHost({
       });
       return;
     }
-    // The app's probe reads the portal's answer from the app's origin.
-    const { pathname, search } = new URL(request.url ?? '/', 'http://portal');
-    if (pathname === PORTAL_PATH && search === '' && request.headers.origin === appOrigin) {
+    // The app's probe reads the portal's answer from the app's origin, at the portal's address
+    // and wherever the portal redirects it on its host. No credentials are allowed: the app reads
+    // only what a request without the session gets.
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    if (read && request.headers.origin === appOrigin) {
       response.setHeader('Access-Control-Allow-Origin', appOrigin);
       response.setHeader('Vary', 'Origin');
     }

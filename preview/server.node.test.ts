@@ -658,25 +658,34 @@ describe("the portal's host", () => {
     expect(answer.headers['content-type']).toMatch(/^text\/html/);
   });
 
-  test.each<[string, Record<string, string>, string, string | undefined]>([
-    ["the app's probe", { Origin: 'APP' }, '/kelvonet', 'APP'],
+  test.each<[string, Record<string, string>, string, string, string | undefined]>([
+    ["the app's probe", { Origin: 'APP' }, 'GET', '/kelvonet', 'APP'],
+    [
+      "the page the portal redirects the app's probe to",
+      { Origin: 'APP' },
+      'GET',
+      '/kelvonet/accueil',
+      'APP',
+    ],
     [
       'a probe from another origin',
       { Origin: 'http://ailleurs.localhost:1' },
+      'GET',
       '/kelvonet',
       undefined,
     ],
-    ["the app's request for the page", { Origin: 'APP' }, '/kelvonet?user_type=mobile', undefined],
-    ['a request without an origin', {}, '/kelvonet', undefined],
+    ['a request without an origin', {}, 'GET', '/kelvonet', undefined],
+    ["a form the app's origin would send", { Origin: 'APP' }, 'POST', '/kelvonet', undefined],
   ])(
-    '%s: the app may read the answer only to its probe',
-    async (_case, headers, target, allowed) => {
+    '%s: the app alone may read the answer, without credentials, to what it reads',
+    async (_case, headers, method, target, allowed) => {
       const server = await start();
       const named = (value: string | undefined) => (value === 'APP' ? server.origin : value);
       const sent = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, named(v) ?? v]));
-      const answer = await onPortalHost(server, target, sent);
-      expect(answer.status).toBe(200);
+      const answer = await onPortalHost(server, target, sent, method);
+      expect(server.demo.requests()).toHaveLength(1);
       expect(answer.headers['access-control-allow-origin']).toBe(named(allowed));
+      expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
     },
   );
 });

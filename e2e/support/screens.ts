@@ -15,6 +15,8 @@ export const screenRecorderScript = `(function () {
   var LOADING = ${JSON.stringify(TEXTS.loading)};
   var OFFLINE = ${JSON.stringify(TEXTS.offlineTitle)};
   var OVERLAY = '[data-testid="page-overlay"]';
+  // Not the hidden frame that registers the frame worker at start.
+  var WEB_VIEW = ${JSON.stringify(`iframe[title="${TEXTS.webViewFrameTitle}"]`)};
   window.__kelvoScreen = function () {
     var loading = false;
     var overlay = false;
@@ -29,7 +31,7 @@ export const screenRecorderScript = `(function () {
         }
       }
     }
-    var webView = document.querySelector("iframe") !== null || overlay;
+    var webView = document.querySelector(WEB_VIEW) !== null || overlay;
     var base = offline ? "offline" : loading ? "loading" : webView ? "portal" : "";
     return base && overlay ? base + "+overlay" : base;
   };
