@@ -22,7 +22,10 @@ const FRAME_ANCESTOR_LINE = `const FRAME_ANCESTOR = "'self'";`;
 /** Its setting for the frame script's address, which must be the one the preview serves. */
 const FRAME_SCRIPT_LINE = `const FRAME_SCRIPT = ${JSON.stringify(SHELL_FRAME_SCRIPT_PATH).replaceAll('"', "'")};`;
 
-/** The app's worker as the portal's host serves it: its documents framed by `appOrigin` alone. */
+/**
+ * The app's worker as the portal's host serves it: its documents framed by `appOrigin`, and
+ * within it by the portal's own pages, whose sub-frames are portal pages too.
+ */
 export function workerForPortalHost(source: string, appOrigin: string): string {
   for (const line of [FRAME_ANCESTOR_LINE, FRAME_SCRIPT_LINE]) {
     if (!source.includes(line)) {
@@ -31,7 +34,7 @@ export function workerForPortalHost(source: string, appOrigin: string): string {
   }
   return source.replace(
     FRAME_ANCESTOR_LINE,
-    `const FRAME_ANCESTOR = ${JSON.stringify(appOrigin)};`,
+    `const FRAME_ANCESTOR = ${JSON.stringify(`'self' ${appOrigin}`)};`,
   );
 }
 

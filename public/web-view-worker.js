@@ -12,7 +12,7 @@
  */
 'use strict';
 
-/** Who may frame the documents: the app's origin, which the preview writes here. */
+/** Who may frame the documents: the app's origin and, within it, the portal's own pages; the preview writes the app's origin here. */
 const FRAME_ANCESTOR = "'self'";
 /** The script that sets each document up, on the portal's host beside this worker. */
 const FRAME_SCRIPT = '/__kelvo-shell/frame.js';
