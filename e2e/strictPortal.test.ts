@@ -58,7 +58,7 @@ describe.each([
     await app.keyboard.press('Escape');
 
     await portal.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
-    expect(await portalFrameUrl(app)).toBe(`${preview.origin}/kelvonet?user_type=mobile`);
+    expect(await portalFrameUrl(app)).toBe(`${preview.portalOrigin}/kelvonet?user_type=mobile`);
   });
 
   test('a print link leaves the page where it was and downloads nothing', async () => {
@@ -69,7 +69,7 @@ describe.each([
     await portal.getByRole('link', { name: 'Relevé de novembre 2026' }).click();
     await app.waitForTimeout(500);
 
-    expect(await portalFrameUrl(app)).toBe(`${preview.origin}/kelvonet?user_type=mobile`);
+    expect(await portalFrameUrl(app)).toBe(`${preview.portalOrigin}/kelvonet?user_type=mobile`);
     expect(downloads).toEqual([]);
   });
 
@@ -136,7 +136,7 @@ describe('a portal that registers a service worker of its own', () => {
     );
 
     // The next page is still the app's worker's to set up.
-    await frame?.goto(`${preview.origin}/kelvonet/autre`);
+    await frame?.goto(`${preview.portalOrigin}/kelvonet/autre`);
     expect(await frame?.evaluate('typeof FlutterChannel.postMessage')).toBe('function');
   });
 });
