@@ -115,22 +115,20 @@ describe('a script the app checks before it sends it to the page', () => {
     );
   }
 
-  test.each<[string, string, RegExp | '']>([
-    ['does not parse', 'var ran = true; }', /SyntaxError/],
-    ['breaks out of the block it runs in', 'var ran = true; } catch (e) {', /SyntaxError/],
-    ['ends in a line comment', 'var ran = true; // fin', ''],
+  test.each<[string, string, string, RegExp | '']>([
+    ['does not parse', 'refused', 'var ran = true; }', /SyntaxError/],
+    ['breaks out of its block', 'refused', 'var ran = true; } catch (e) {', /SyntaxError/],
+    ['ends in a line comment', 'let through', 'var ran = true; // fin', ''],
     [
       'is strict, with top-level let, const and class',
+      'let through',
       '"use strict"; let a; const b = 1; class C {}',
       '',
     ],
-    ['throws as it runs', 'var ran = true; null.x', ''],
-  ])(
-    'one that %s is refused only when it cannot parse, and is never run',
-    async (_case, script, error) => {
-      expect(await refusal(script)).toMatch(error === '' ? /^$/ : error);
-      expect(await page.evaluate('typeof ran')).toBe('undefined');
-      expect(await page.evaluate('document.scripts.length')).toBe(1);
-    },
-  );
+    ['throws as it runs', 'let through', 'var ran = true; null.x', ''],
+  ])('a script that %s is %s, and not run', async (_case, _outcome, script, error) => {
+    expect(await refusal(script)).toMatch(error === '' ? /^$/ : error);
+    expect(await page.evaluate('typeof ran')).toBe('undefined');
+    expect(await page.evaluate('document.scripts.length')).toBe(1);
+  });
 });
