@@ -5,13 +5,21 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { PHONE_VIEWPORT } from '../e2e/support/preview';
 import { buildApp, repoRoot } from '../preview/build';
-import { previewOriginFor, startPreviewServer, type PreviewServer } from '../preview/server';
+import {
+  portalHostOriginFor,
+  previewOriginFor,
+  startPreviewServer,
+  type PreviewServer,
+} from '../preview/server';
 import { FILE_INPUT_ID, PORTAL_PATH } from '../src/portalContract';
 import { removeOnExit } from './exitCleanup';
 import { freePort } from '../e2e/support/freePort';
 
 export interface BenchPreview {
+  /** Where the app opens. */
   readonly origin: string;
+  /** Where the portal answers, on an origin of its own. */
+  readonly portalOrigin: string;
   /** The exported app, also what the bundle size is measured on. */
   readonly appDir: string;
   readonly chromiumVersion: string;
@@ -37,7 +45,7 @@ export async function startBenchPreview(): Promise<BenchPreview> {
     removeApp();
   };
   try {
-    await buildApp({ origin, outDir: appDir });
+    await buildApp({ portalOrigin: portalHostOriginFor(port), outDir: appDir });
     server = await startPreviewServer({ port, appDir });
     browser = await launchChromium();
   } catch (error) {
@@ -47,6 +55,7 @@ export async function startBenchPreview(): Promise<BenchPreview> {
   const started = browser;
   return {
     origin,
+    portalOrigin: portalHostOriginFor(port),
     appDir,
     chromiumVersion: started.version(),
     async withPage(measure) {
@@ -62,20 +71,19 @@ export async function startBenchPreview(): Promise<BenchPreview> {
 }
 
 /** The portal's document inside the shell's web view, once its file button is there. */
-export async function portalFrame(page: Page, origin: string): Promise<Frame> {
-  const portalUrl = `${origin}${PORTAL_PATH}`;
-  await page.waitForFunction(
-    ({ url, fileInputId }) => {
-      const document = window.document.querySelector('iframe')?.contentDocument;
-      return (
-        document?.location.href.startsWith(url) === true &&
-        document.getElementById(fileInputId) !== null
-      );
-    },
-    { url: portalUrl, fileInputId: FILE_INPUT_ID },
-    { polling: 20, timeout: 20_000 },
-  );
-  const frame = page.frames().find((candidate) => candidate.url().startsWith(portalUrl));
-  if (frame === undefined) throw new Error('The portal frame is not known to the browser.');
-  return frame;
+export async function portalFrame(page: Page, portalOrigin: string): Promise<Frame> {
+  const portalUrl = `${portalOrigin}${PORTAL_PATH}`;
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const frame = page.frames().find((candidate) => candidate.url().startsWith(portalUrl));
+    if (frame !== undefined) {
+      await frame.waitForSelector(`#${FILE_INPUT_ID}`, {
+        state: 'attached',
+        timeout: Math.max(1, deadline - Date.now()),
+      });
+      return frame;
+    }
+    if (Date.now() > deadline) throw new Error('The app showed no portal frame.');
+    await page.waitForTimeout(20);
+  }
 }

@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot } from '../preview/build';
+import { buildFrameScript } from '../preview/frameScript';
 import { removeOnExit } from './exitCleanup';
 
 export interface ExportSize {
@@ -57,6 +58,19 @@ export async function appPhoneExport(log: (line: string) => void): Promise<strin
     },
   );
   return outDir;
+}
+
+/**
+ * The app's browser target as a browser receives it: its export, and the frame script the
+ * preview serves every portal document with, which the export does not hold.
+ */
+export async function browserTargetSize(appDir: string, appOrigin: string): Promise<ExportSize> {
+  const exported = await exportSize(appDir);
+  const frameScript = Buffer.byteLength(await buildFrameScript(appOrigin));
+  return {
+    jsBytes: exported.jsBytes + frameScript,
+    totalBytes: exported.totalBytes + frameScript,
+  };
 }
 
 export async function exportSize(dir: string): Promise<ExportSize> {

@@ -29,9 +29,9 @@ interface Run {
 /** A hand-over that does not arrive fails the run instead of holding it for ever. */
 const DELIVERY_TIMEOUT_MS = 120_000;
 
-export async function openPortal(page: Page, origin: string): Promise<Frame> {
-  await page.goto(`${origin}/`);
-  const frame = await portalFrame(page, origin);
+export async function openPortal(page: Page, preview: BenchPreview): Promise<Frame> {
+  await page.goto(`${preview.origin}/`);
+  const frame = await portalFrame(page, preview.portalOrigin);
   // Every measure starts from the same heap, not from the leftovers of start-up.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -59,7 +59,7 @@ function handOver(
   return preview.withPage(async (page) => {
     page.on('filechooser', (chooser) => void chooser.setFiles(file));
     await page.addInitScript(PROBE_SCRIPT);
-    const frame = await openPortal(page, preview.origin);
+    const frame = await openPortal(page, preview);
     const { result, peakBytes, baselineBytes } = await memoryDuring(async () => {
       await frame.locator(`#${FILE_INPUT_ID}`).click();
       return withTimeout(frame.evaluate<number>('window.benchDelivery'), 'The "fileData" message');
@@ -84,7 +84,7 @@ function handOver(
  */
 function rawTransport(preview: BenchPreview, base64: string): Promise<Run> {
   return preview.withPage(async (page) => {
-    const frame = await openPortal(page, preview.origin);
+    const frame = await openPortal(page, preview);
     const { cdp, evaluate } = await portalWorld(page, frame);
     const expression = `window.benchSink = ${JSON.stringify(base64)}; benchSink.length`;
     const { result, peakBytes, baselineBytes } = await memoryDuring(async () => {

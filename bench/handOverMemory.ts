@@ -73,7 +73,7 @@ async function pageHeapBytes(page: Page, { unlogged }: { unlogged: boolean }): P
  */
 function rawTransport(preview: BenchPreview, base64: string) {
   return preview.withPage(async (page) => {
-    const frame = await openPortal(page, preview.origin);
+    const frame = await openPortal(page, preview);
     const { cdp, evaluate } = await portalWorld(page, frame);
     const { result, peakBytes } = await memoryDuring(async () => {
       await evaluate('window.benchPieces = []');
@@ -97,7 +97,7 @@ function handOver(preview: BenchPreview, file: string, pageListens: boolean) {
   return preview.withPage(async (page) => {
     page.on('filechooser', (chooser) => void chooser.setFiles(file));
     await page.addInitScript(arrivalScript(pageListens));
-    const frame = await openPortal(page, preview.origin);
+    const frame = await openPortal(page, preview);
     // The driver installs a script of its own (about 330 KB) in each world it first works in:
     // there before the first measure, it weighs on both.
     await frame.waitForFunction('true');

@@ -4,7 +4,14 @@ import { freePort } from '../e2e/support/freePort';
 import { repoRoot } from '../preview/build';
 import { startPreviewServer } from '../preview/server';
 import { type BenchPreview, startBenchPreview } from './benchPreview';
-import { appPhoneExport, blankAppExport, exportSize, PHONES, phoneBundleBytes } from './bundleSize';
+import {
+  appPhoneExport,
+  blankAppExport,
+  browserTargetSize,
+  exportSize,
+  PHONES,
+  phoneBundleBytes,
+} from './bundleSize';
 import { measureHandOver } from './handOver';
 import { measureHandOverMemory } from './handOverMemory';
 import { measureNavigationDecisions, navigationDecisionTable } from './navigationDecision';
@@ -83,7 +90,12 @@ async function main() {
   try {
     if (preview && chosen.has('bundle')) {
       const blank = await blankAppExport(log);
-      show(bundleSizeTable(await exportSize(preview.appDir), await exportSize(blank.web)));
+      show(
+        bundleSizeTable(
+          await browserTargetSize(preview.appDir, preview.origin),
+          await exportSize(blank.web),
+        ),
+      );
       const phones = await appPhoneExport(log);
       const phoneSizes = [];
       for (const os of PHONES) {

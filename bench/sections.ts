@@ -138,7 +138,7 @@ export function bundleSizeTable(app: ExportSize, blank: ExportSize): Table {
         `≤ ${BUNDLE_GOAL} ${withinTarget(app.totalBytes / blank.totalBytes <= BUNDLE_GOAL)}`,
       ],
     ],
-    note: 'Both exported with `expo export --platform web --clear`; JavaScript is everything under `_expo/static/js/web/`.',
+    note: 'Both exported with `expo export --platform web --clear`; JavaScript is everything under `_expo/static/js/web/`, and for this app the frame script the preview serves each portal document with.',
   };
 }
 

@@ -37,8 +37,8 @@ function timeOrigin(target: Page | Frame): Promise<number> {
 }
 
 /** Watched from the browser's own frame events: nothing is asked of the page meanwhile. */
-function portalFrameLoaded(page: Page, origin: string): Promise<Frame> {
-  const portalUrl = `${origin}${PORTAL_PATH}`;
+function portalFrameLoaded(page: Page, portalOrigin: string): Promise<Frame> {
+  const portalUrl = `${portalOrigin}${PORTAL_PATH}`;
   return page
     .waitForEvent('framenavigated', {
       predicate: (frame) => frame !== page.mainFrame() && frame.url().startsWith(portalUrl),
@@ -52,7 +52,7 @@ function portalFrameLoaded(page: Page, origin: string): Promise<Frame> {
 
 function appStartUp(preview: BenchPreview): Promise<{ shell: number; portal: number }> {
   return preview.withPage(async (page) => {
-    const framed = portalFrameLoaded(page, preview.origin);
+    const framed = portalFrameLoaded(page, preview.portalOrigin);
     await page.goto(`${preview.origin}/`);
     const frame = await framed;
     const paint = await firstContentfulPaint(frame);
@@ -77,7 +77,7 @@ export async function measureStartUp(
   // Interleaved, so a slow spell of the machine weighs on every side alike.
   const runs = await repeat(repeats, async () => ({
     app: await appStartUp(preview),
-    direct: await loneFirstPaint(preview, preview.origin + HOME_PAGE),
+    direct: await loneFirstPaint(preview, preview.portalOrigin + HOME_PAGE),
     blank: await loneFirstPaint(preview, `${blankOrigin}/`),
   }));
   return {

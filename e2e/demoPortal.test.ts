@@ -13,7 +13,7 @@ async function openPortal(withChannel: boolean) {
       'window.posted = []; window.FlutterChannel = { postMessage: function (m) { window.posted.push(m); } };',
     );
   }
-  await page.goto(`${preview.origin}/kelvonet?user_type=mobile`);
+  await page.goto(`${preview.portalOrigin}/kelvonet?user_type=mobile`);
   return page;
 }
 
@@ -65,7 +65,7 @@ describe('the demo portal home page', () => {
     await page.getByRole('heading', { name: 'Mes opérations' }).waitFor();
     await page.getByRole('link', { name: /Retour à l'accueil/ }).click();
     await page.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
-    expect(page.url()).toBe(`${preview.origin}/kelvonet?user_type=mobile`);
+    expect(page.url()).toBe(`${preview.portalOrigin}/kelvonet?user_type=mobile`);
   });
 
   test('a statement link downloads a PDF', async () => {

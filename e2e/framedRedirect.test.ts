@@ -48,7 +48,7 @@ describe("a portal address that redirects off the portal's origin", () => {
 
     expect(tab.url()).toBe(OFFER);
     await portal.getByRole('heading', { name: 'Portail de test' }).waitFor();
-    expect(await portalFrameUrl(page)).toBe(`${preview.origin}/kelvonet?user_type=mobile`);
+    expect(await portalFrameUrl(page)).toBe(`${preview.portalOrigin}/kelvonet?user_type=mobile`);
     // The partner's page was asked for by the new tab only, never by the frame.
     expect(shown).toEqual([OFFER]);
     expect(context.pages()).toHaveLength(2);
@@ -71,7 +71,7 @@ describe("a portal address that redirects off the portal's origin", () => {
       'the sub-frame on the offer',
       () => page.frame({ name: 'service' })?.url() === OFFER,
     );
-    expect(await portalFrameUrl(page)).toBe(`${preview.origin}/kelvonet/cadre`);
+    expect(await portalFrameUrl(page)).toBe(`${preview.portalOrigin}/kelvonet/cadre`);
     expect(context.pages()).toHaveLength(1);
   });
 });

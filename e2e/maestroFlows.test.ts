@@ -29,6 +29,7 @@ async function run(steps: string) {
   writeFileSync(file, `${CONFIG}${steps}`);
   return runWebFlow(readFlow(file), {
     origin: preview.origin,
+    portalOrigin: preview.server.portalHostOrigin,
     browser: preview.browser,
     env: {
       // A script is a tool, which the preview answers at the loopback address.

@@ -17,7 +17,7 @@ describe('print links of the demo portal inside the shell', () => {
     // A navigation that went through would be on the server well within this.
     await page.waitForTimeout(500);
 
-    expect(await portalFrameUrl(page)).toBe(`${preview.origin}/kelvonet?user_type=mobile`);
+    expect(await portalFrameUrl(page)).toBe(`${preview.portalOrigin}/kelvonet?user_type=mobile`);
     expect(preview.server.demo.requests().slice(before)).toEqual([]);
     expect(downloads).toEqual([]);
     await portal.getByRole('link', { name: 'Mes opérations' }).click();

@@ -21,15 +21,19 @@ const fixture = setUpFixturePortal((request, response) => {
 const preview = setUpPreview({ portalOrigin: () => fixture.origin });
 
 describe('the preview in front of another portal', () => {
-  test("shows that portal's page in the web view, on the preview's origin, with its cookie", async () => {
+  test("shows that portal's page in the web view, on the preview's portal host, with its cookie", async () => {
     const page = await preview.openApp();
     await waitForScreen(page, 'portal');
-    expect(await portalFrameUrl(page)).toBe(`${preview.origin}/kelvonet?user_type=mobile`);
+    expect(await portalFrameUrl(page)).toBe(`${preview.portalOrigin}/kelvonet?user_type=mobile`);
     await portalFrame(page).getByRole('heading', { name: 'Portail de test' }).waitFor();
     // The portal's Domain does not match the preview's host: the cookie is kept only without it,
-    // for the preview's own name.
-    expect(await page.context().cookies(preview.origin)).toEqual([
-      expect.objectContaining({ name: 'session', value: 'abc', domain: 'kelvo-preview.localhost' }),
+    // for the preview's own name of the portal.
+    expect(await page.context().cookies()).toEqual([
+      expect.objectContaining({
+        name: 'session',
+        value: 'abc',
+        domain: new URL(preview.portalOrigin).hostname,
+      }),
     ]);
   });
 
@@ -45,14 +49,14 @@ describe('the preview in front of another portal', () => {
       await portalFrame(page).getByRole('heading', { name: 'Portail de test' }).waitFor();
       const sent: (string | null)[] = [];
       page.on('request', (request) => {
-        if (request.url().startsWith(`${preview.origin}/kelvonet`)) {
+        if (request.url().startsWith(`${preview.portalOrigin}/kelvonet`)) {
           void request.headerValue('cookie').then((value) => sent.push(value));
         }
       });
 
       await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
       await page.goto(`http://localhost:${(other.address() as AddressInfo).port}/`);
-      await page.goto(`${preview.origin}/kelvonet`);
+      await page.goto(`${preview.portalOrigin}/kelvonet`);
 
       expect(cookies).toEqual([undefined, undefined]);
       expect(sent).toContain('session=abc');

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { createScriptRunner } from '../src/platform/webView/web/runInPage';
+import { createScriptRunner, refuseUnparsable } from '../src/platform/webView/web/runInPage';
 import { errorText } from '../src/unawaited';
 import { launchChromium } from './support/chromium';
 
@@ -24,8 +24,10 @@ beforeAll(async () => {
     const entry = PAGES[request.url ?? ''];
     response.writeHead(entry ? 200 : 404, { 'Content-Type': 'text/html', ...entry?.headers }).end(
       `<!doctype html><html><head>${entry?.head ?? ''}</head><body>` +
-        // The page's own error handler, counting what reaches it.
-        '<script nonce="abc123">document.title = "page";</script>' +
+        // The page's own script, which counts the reports of its policy.
+        '<script nonce="abc123">document.title = "page"; window.violations = [];' +
+        'addEventListener("securitypolicyviolation", function (e) { violations.push(e.violatedDirective); });' +
+        '</script>' +
         `</body></html>`,
     );
   });
@@ -76,12 +78,12 @@ describe('a script run in the page as a script element of its own', () => {
     expect(result).toMatch(error === '' ? /^$/ : error);
     expect(await ran()).toBe(runs);
     expect(await page.evaluate('document.scripts.length')).toBe(1);
+    // Nothing compiled by the runner reaches the page's policy: it has no eval to report.
+    if (runs) expect(await page.evaluate('window.violations')).toEqual([]);
   });
 
   test.each([
     ['throws', 'var ran = true; null.x', /TypeError/, 'boolean'],
-    // Checked before it is inserted: the page never sees its element on an error report.
-    ['does not parse', 'var ran = true; }', /SyntaxError/, 'undefined'],
     // String() of it throws: the rejection must still carry a text.
     [
       'throws a value without a prototype',
@@ -98,5 +100,35 @@ describe('a script run in the page as a script element of its own', () => {
     expect(await page.evaluate('typeof ran')).toBe(ranType);
     // A failure is the app's, not an uncaught error of the page.
     expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a script the app checks before it sends it to the page', () => {
+  /** What refuseUnparsable threw in a window of its own, or '' when it let the script go. */
+  async function refusal(script: string): Promise<string> {
+    await page.goto(origin + '/open');
+    return page.evaluate(
+      `(function () {
+        try { (${refuseUnparsable.toString()})(${JSON.stringify(script)}, ${errorText.toString()}); return ""; }
+        catch (error) { return error.message; }
+      })()`,
+    );
+  }
+
+  test.each<[string, string, string, RegExp | '']>([
+    ['does not parse', 'refused', 'var ran = true; }', /SyntaxError/],
+    ['breaks out of its block', 'refused', 'var ran = true; } catch (e) {', /SyntaxError/],
+    ['ends in a line comment', 'let through', 'var ran = true; // fin', ''],
+    [
+      'is strict, with top-level let, const and class',
+      'let through',
+      '"use strict"; let a; const b = 1; class C {}',
+      '',
+    ],
+    ['throws as it runs', 'let through', 'var ran = true; null.x', ''],
+  ])('a script that %s is %s, and not run', async (_case, _outcome, script, error) => {
+    expect(await refusal(script)).toMatch(error === '' ? /^$/ : error);
+    expect(await page.evaluate('typeof ran')).toBe('undefined');
+    expect(await page.evaluate('document.scripts.length')).toBe(1);
   });
 });

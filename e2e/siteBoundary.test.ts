@@ -41,7 +41,7 @@ describe("the demo portal's ways to another site", () => {
       expect(tab.url()).toBe(address);
       expect(await tab.title()).toBe('Partenaire');
       expect(await tab.evaluate('window.opener')).toBeNull();
-      expect(await portalFrameUrl(page)).toBe(`${preview.origin}/kelvonet?user_type=mobile`);
+      expect(await portalFrameUrl(page)).toBe(`${preview.portalOrigin}/kelvonet?user_type=mobile`);
       expect(await frame?.evaluate('window.marker')).toBe('still here');
       expect(page.url()).toBe(`${preview.origin}/`);
       expect(context.pages()).toHaveLength(2);

@@ -1,3 +1,6 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+import { FRAME_SANDBOX } from '../src/platform/webView/web/frameSandbox';
 import { TEXTS } from '../src/texts';
 import { setUpPreview } from './support/preview';
 import {
@@ -6,6 +9,7 @@ import {
   screenHistory,
   shellTexts,
   waitForScreen,
+  WEB_VIEW_FRAME,
 } from './support/screens';
 import { waitUntil } from './support/wait';
 
@@ -18,7 +22,7 @@ describe('start-up', () => {
 
     await waitForScreen(page, 'loading');
     expect(await shellTexts(page)).toEqual([TEXTS.loading]);
-    expect(await page.locator('iframe').count()).toBe(0);
+    expect(await page.locator(WEB_VIEW_FRAME).count()).toBe(0);
   });
 
   test('a portal answering 200 is shown in the web view at the page address, with no panel', async () => {
@@ -26,7 +30,7 @@ describe('start-up', () => {
 
     await waitForScreen(page, 'portal');
     expect((await screenHistory(page))[0]).toBe('loading');
-    expect(await portalFrameUrl(page)).toBe(`${preview.origin}/kelvonet?user_type=mobile`);
+    expect(await portalFrameUrl(page)).toBe(`${preview.portalOrigin}/kelvonet?user_type=mobile`);
     const portal = portalFrame(page);
     await portal.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
     expect(await portal.locator('#fileInput').textContent()).toBe('Joindre un justificatif');
@@ -45,9 +49,55 @@ describe('start-up', () => {
     );
     await page.getByRole('button', { name: TEXTS.retry }).waitFor();
     expect(await page.getByTestId('wifi-off-icon').count()).toBe(1);
-    expect(await page.locator('iframe').count()).toBe(0);
+    expect(await page.locator(WEB_VIEW_FRAME).count()).toBe(0);
+  });
+
+  test('prints no warning or error in the console, the portal shown', async () => {
+    const page = await preview.newPage();
+    const complaints = await consoleComplaints(page);
+    await page.goto(`${preview.origin}/`);
+    await waitForScreen(page, 'portal');
+    await portalFrame(page).getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
+    expect(complaints).toEqual([]);
+
+    // What Chromium says of a frame of the app's own origin with the web view's sandbox, which
+    // the portal's frame was until it moved to an origin of its own.
+    await page.evaluate((sandbox) => {
+      const frame = document.createElement('iframe');
+      frame.hidden = true;
+      frame.setAttribute('sandbox', sandbox);
+      frame.srcdoc = '<p>';
+      document.body.append(frame);
+    }, FRAME_SANDBOX);
+    await waitUntil('the sandbox warning', () => complaints.length > 0);
+    expect(complaints).toEqual([
+      'security warning: An iframe which has both allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing.',
+    ]);
   });
 });
+
+/**
+ * Every warning and error the page's console receives from now on, its frames' included: what
+ * the browser itself reports (`Log`) and what scripts write (`Runtime`).
+ */
+async function consoleComplaints(page: Page): Promise<string[]> {
+  const complaints: string[] = [];
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  cdp.on('Log.entryAdded', ({ entry }) => {
+    if (entry.level === 'warning' || entry.level === 'error') {
+      complaints.push(`${entry.source} ${entry.level}: ${entry.text}`);
+    }
+  });
+  cdp.on('Runtime.consoleAPICalled', ({ type, args }) => {
+    if (type === 'warning' || type === 'error' || type === 'assert') {
+      const text = args.map((arg) => String(arg.value ?? arg.description)).join(' ');
+      complaints.push(`console ${type}: ${text}`);
+    }
+  });
+  await cdp.send('Log.enable');
+  await cdp.send('Runtime.enable');
+  return complaints;
+}
 
 describe('the offline panel in the browser', () => {
   test('draws its icon from an image of its SVG at 100 × 100, loads no font, and keeps a 44 × 44 retry target', async () => {
@@ -70,10 +120,18 @@ describe('the offline panel in the browser', () => {
   test('the page names a favicon that the server serves', async () => {
     const page = await preview.openApp();
     const href = await page.locator('link[rel="icon"]').getAttribute('href');
-    // Asked as a tool asks: this request is not the browser's, and resolves no name of its own.
-    const answer = await page.request.get(new URL(href ?? '', preview.server.loopbackOrigin).href);
-    expect(answer.status()).toBe(200);
-    expect(answer.headers()['content-type']).toMatch(/^image\//);
+    // Asked by the app's page, as the browser asks for it: the app's files are served at its
+    // origin alone.
+    const answer = await page.evaluate(
+      (url) =>
+        fetch(url ?? '').then((response) => ({
+          status: response.status,
+          type: response.headers.get('content-type'),
+        })),
+      href,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.type).toMatch(/^image\//);
   });
 });
 

@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { createDemoPortal } from '../preview/demo/portal';
+import { PARTNER_SITE } from '../preview/demo/pages';
 import { setUpFixturePortal } from './support/fixturePortal';
 import { type Preview, setUpPreview } from './support/preview';
 import { portalFrame, portalFrameUrl, waitForScreen } from './support/screens';
@@ -58,7 +61,7 @@ describe.each([
     await app.keyboard.press('Escape');
 
     await portal.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
-    expect(await portalFrameUrl(app)).toBe(`${preview.origin}/kelvonet?user_type=mobile`);
+    expect(await portalFrameUrl(app)).toBe(`${preview.portalOrigin}/kelvonet?user_type=mobile`);
   });
 
   test('a print link leaves the page where it was and downloads nothing', async () => {
@@ -69,7 +72,7 @@ describe.each([
     await portal.getByRole('link', { name: 'Relevé de novembre 2026' }).click();
     await app.waitForTimeout(500);
 
-    expect(await portalFrameUrl(app)).toBe(`${preview.origin}/kelvonet?user_type=mobile`);
+    expect(await portalFrameUrl(app)).toBe(`${preview.portalOrigin}/kelvonet?user_type=mobile`);
     expect(downloads).toEqual([]);
   });
 
@@ -92,6 +95,173 @@ describe.each([
     );
   });
 });
+
+/** The nonce the strict portal's own scripts carry; the app's frame script never has it. */
+const PAGE_NONCE = 'cGFnZS1ub25jZQ';
+
+/** A portal page with each way of leaving it, and a script of its own under its nonce. */
+const STRICT_PAGE =
+  '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Strict</title>' +
+  '<h1>Portail strict</h1>' +
+  '<a href="/kelvonet/suite">Suite</a> ' +
+  `<a href="${PARTNER_SITE}/">Partenaire</a> ` +
+  '<a href="/kelvonet/avis.txt" download="avis.txt">Avis</a>' +
+  '<form method="post" action="/kelvonet/envoi" enctype="multipart/form-data">' +
+  '<input name="montant" value="12,50 €"><input type="file" name="piece">' +
+  '<button>Envoyer</button></form>' +
+  '<button id="fileInput">Joindre</button>' +
+  `<script nonce="${PAGE_NONCE}" src="/kelvonet/page.js"></script></html>`;
+
+const STRICT_PAGE_SCRIPT =
+  'document.getElementById("fileInput").onclick = function () { FlutterChannel.postMessage("pickFile"); };' +
+  'addEventListener("message", function (e) { if (e.data && e.data.type === "fileData") ' +
+  'document.body.dataset.received = e.data.content; });';
+
+const NOTICE = 'Avis de la banque\n';
+
+describe.each([
+  ['a nonce and nothing else', `default-src 'none'; script-src 'nonce-${PAGE_NONCE}'`],
+  [
+    "a nonce with 'strict-dynamic'",
+    `script-src 'nonce-${PAGE_NONCE}' 'strict-dynamic' 'unsafe-inline' https:; object-src 'none'; base-uri 'none'`,
+  ],
+  [
+    'script elements by nonce alone',
+    `default-src 'none'; script-src-elem 'nonce-${PAGE_NONCE}'; script-src-attr 'none'`,
+  ],
+])('a portal whose policy admits %s', (_name, policy) => {
+  const posts: { url: string; type: string; body: string }[] = [];
+  const fetched: string[] = [];
+  const fixture = setUpFixturePortal((request, response) => {
+    const url = request.url ?? '/';
+    if (request.method === 'POST') {
+      void bodyOf(request).then((body) => {
+        posts.push({ url, type: request.headers['content-type'] ?? '', body });
+        response.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Security-Policy': policy,
+        });
+        response.end('<!doctype html><html lang="fr"><meta charset="utf-8"><h1>Reçu</h1></html>');
+      });
+      return;
+    }
+    fetched.push(url);
+    if (url === '/kelvonet/page.js') {
+      response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(STRICT_PAGE_SCRIPT);
+    } else if (url === '/kelvonet/avis.txt') {
+      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(NOTICE);
+    } else if (url.startsWith('/kelvonet')) {
+      const page = url === '/kelvonet/suite' ? '<!doctype html><h1>Suite</h1>' : STRICT_PAGE;
+      response
+        .writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Security-Policy': policy,
+        })
+        .end(page);
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  const preview = setUpPreview({ portalOrigin: () => fixture.origin });
+  beforeEach(() => {
+    posts.length = 0;
+    fetched.length = 0;
+  });
+
+  async function open(): Promise<{ app: Page; portal: FrameLocator }> {
+    const app = await preview.openApp();
+    await waitForScreen(app, 'portal');
+    const portal = portalFrame(app);
+    await portal.getByRole('heading', { name: 'Portail strict' }).waitFor();
+    return { app, portal };
+  }
+
+  test('the frame script runs there: the channels and the app’s own scripts work, no other script', async () => {
+    const { app, portal } = await open();
+    // The page's own policy still holds: an inline handler, which no nonce admits, is refused.
+    const injected = await portal.locator('body').evaluate(() => {
+      const element = document.createElement('button');
+      element.setAttribute('onclick', 'window.injected = true');
+      document.body.append(element);
+      element.click();
+      return 'injected' in window;
+    });
+    expect(injected).toBe(false);
+
+    const [chooser] = await Promise.all([
+      app.waitForEvent('filechooser'),
+      portal.locator('#fileInput').click(),
+    ]);
+    await chooser.setFiles({ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('abc') });
+    await portal.locator('body[data-received]').waitFor({ state: 'attached' });
+    expect(await portal.locator('body').getAttribute('data-received')).toBe(
+      Buffer.from('abc').toString('base64'),
+    );
+  });
+
+  test('a link is asked about and followed once; another site’s opens in a new tab', async () => {
+    const { app, portal } = await open();
+    const context = app.context();
+    await context.route(`${PARTNER_SITE}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Partenaire</title>' }),
+    );
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      portal.getByRole('link', { name: 'Partenaire' }).click(),
+    ]);
+    expect(tab.url()).toBe(`${PARTNER_SITE}/`);
+
+    await portal.getByRole('link', { name: 'Suite' }).click();
+    await portal.getByRole('heading', { name: 'Suite' }).waitFor();
+    expect(fetched.filter((url) => url === '/kelvonet/suite')).toEqual(['/kelvonet/suite']);
+    expect(await portalFrameUrl(app)).toBe(`${preview.portalOrigin}/kelvonet/suite`);
+  });
+
+  test('a form posts once, with its fields and its file', async () => {
+    const { app, portal } = await open();
+    await portal.locator('input[name=piece]').setInputFiles({
+      name: 'piece jointe.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('contenu de la pièce'),
+    });
+    await portal.getByRole('button', { name: 'Envoyer' }).click();
+    await portal.getByRole('heading', { name: 'Reçu' }).waitFor();
+    // A repeat that went twice would arrive within this.
+    await app.waitForTimeout(300);
+
+    expect(posts).toHaveLength(1);
+    const [post] = posts;
+    expect(post?.url).toBe('/kelvonet/envoi');
+    expect(post?.type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(post?.body).toContain('name="montant"\r\n\r\n12,50 €\r\n');
+    expect(post?.body).toMatch(
+      /name="piece"; filename="piece jointe.txt"\r\nContent-Type: text\/plain\r\n\r\ncontenu de la pièce\r\n/,
+    );
+  });
+
+  test('a download link downloads once and leaves the page where it was', async () => {
+    const { app, portal } = await open();
+    const [download] = await Promise.all([
+      app.waitForEvent('download'),
+      portal.getByRole('link', { name: 'Avis' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('avis.txt');
+    expect(await readFile(await download.path(), 'utf8')).toBe(NOTICE);
+    await app.waitForTimeout(300);
+    expect(fetched.filter((url) => url === '/kelvonet/avis.txt')).toHaveLength(1);
+    expect(await portalFrameUrl(app)).toBe(`${preview.portalOrigin}/kelvonet?user_type=mobile`);
+    await portal.getByRole('heading', { name: 'Portail strict' }).waitFor();
+  });
+});
+
+function bodyOf(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
 
 describe('a portal that registers a service worker of its own', () => {
   const WORKER = '/kelvonet/portal-worker.js';
@@ -136,7 +306,7 @@ describe('a portal that registers a service worker of its own', () => {
     );
 
     // The next page is still the app's worker's to set up.
-    await frame?.goto(`${preview.origin}/kelvonet/autre`);
+    await frame?.goto(`${preview.portalOrigin}/kelvonet/autre`);
     expect(await frame?.evaluate('typeof FlutterChannel.postMessage')).toBe('function');
   });
 });

@@ -9,7 +9,7 @@ import { PICK_FILE_MESSAGE } from '../src/portalContract';
 import { seededBytes } from '../src/testing/seededBytes';
 import { LOG, TEXTS } from '../src/texts';
 import { setUpPreview, type Preview } from './support/preview';
-import { portalFrame, waitForScreen } from './support/screens';
+import { portalFrame, waitForScreen, webViewFrame } from './support/screens';
 
 /** A portal of the test's own: pages by path (the query is not looked at), every request kept. */
 interface Site {
@@ -93,14 +93,6 @@ async function waitForLog(app: Page, line: string): Promise<void> {
   );
 }
 
-/** The web view's frame: one Playwright frame for the iframe, whatever it navigates to. */
-async function webViewFrame(app: Page): Promise<Frame> {
-  const frame = await (await app.locator('iframe').elementHandle())?.contentFrame();
-  if (!frame) throw new Error('no web view');
-  await frame.waitForLoadState();
-  return frame;
-}
-
 const pathOf = (frame: Frame) => {
   const url = new URL(frame.url());
   return url.pathname + url.search;
@@ -149,9 +141,11 @@ FlutterChannel.postMessage("last");`),
       const lines = await logs(app);
       // Once, for the page itself: neither the frame's first blank document nor a second time.
       expect(lines.filter((line) => line.startsWith('PAGE STARTED'))).toEqual([
-        LOG.pageStarted(`${preview.origin}/kelvonet?user_type=mobile`),
+        LOG.pageStarted(`${preview.portalOrigin}/kelvonet?user_type=mobile`),
       ]);
-      const started = lines.indexOf(LOG.pageStarted(`${preview.origin}/kelvonet?user_type=mobile`));
+      const started = lines.indexOf(
+        LOG.pageStarted(`${preview.portalOrigin}/kelvonet?user_type=mobile`),
+      );
       const first = lines.indexOf('hello');
       expect(started).toBeGreaterThanOrEqual(0);
       // Delivered on the app's own turn, after the start was reported.
@@ -209,7 +203,7 @@ addEventListener("load", function () { FlutterChannel.postMessage("all frames lo
           script(`try { FlutterChannel.postMessage("pickFile"); } catch (e) {}
 try { parent.FlutterChannel.postMessage("pickFile"); } catch (e) {}
 parent.postMessage("pickFile", "*");
-location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
+location.href = ${jsStringLiteral(`${preview.portalOrigin}/kelvonet/back-home`)};`),
         ),
       );
       portal().pages.set(
@@ -224,24 +218,6 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       await waitForLog(app, 'home again');
 
       expect(await logs(app)).not.toContain(PICK_FILE_MESSAGE);
-    });
-
-    test('the channel of a page that has gone delivers nothing', async () => {
-      home(script('top.__kept = FlutterChannel;'), '<a id="next" href="/kelvonet/next">suite</a>');
-      portal().pages.set(
-        '/kelvonet/next',
-        page(
-          script(
-            'top.__kept.postMessage("from the old page"); FlutterChannel.postMessage("new page");',
-          ),
-        ),
-      );
-      const app = await openApp(preview);
-
-      await portalFrame(app).locator('#next').click();
-      await waitForLog(app, 'new page');
-
-      expect(await logs(app)).not.toContain('from the old page');
     });
   });
 
@@ -284,7 +260,7 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       await sub?.click('#print');
       await app.waitForTimeout(300);
 
-      expect(sub?.url()).toBe(`${preview.origin}/kelvonet/sub`);
+      expect(sub?.url()).toBe(`${preview.portalOrigin}/kelvonet/sub`);
       expect(portal().requests.filter((url) => url.includes('imprimer'))).toEqual([]);
     });
 
@@ -470,8 +446,8 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       const lines = await logs(app);
       const error = lines.findIndex((line) => line.startsWith('WebresourceError'));
       expect(lines.slice(error - 1, error + 1)).toEqual([
-        LOG.pageStarted(`${preview.origin}/kelvonet/unreachable`),
-        LOG.resourceError(`Failed to fetch ${preview.origin}/kelvonet/unreachable`),
+        LOG.pageStarted(`${preview.portalOrigin}/kelvonet/unreachable`),
+        LOG.resourceError(`Failed to fetch ${preview.portalOrigin}/kelvonet/unreachable`),
       ]);
       await app.getByText(TEXTS.retry).click();
       await waitForScreen(app, 'portal');
@@ -483,7 +459,7 @@ location.href = ${jsStringLiteral(`${preview.origin}/kelvonet/back-home`)};`),
       const frame = await webViewFrame(app);
 
       await frame.click('#go');
-      await waitForLog(app, LOG.pageStarted(`${preview.origin}/kelvonet/missing`));
+      await waitForLog(app, LOG.pageStarted(`${preview.portalOrigin}/kelvonet/missing`));
       await app.waitForFunction((finished) => {
         const lines = (window as unknown as { __logs: string[] }).__logs;
         return lines.filter((line) => line === finished).length === 2;
@@ -563,11 +539,7 @@ describe('the demo portal in the web view', () => {
     await frame.evaluate(() => history.pushState(null, '', '/kelvonet/etape'));
 
     await frame.press('body', 'Escape');
-    await app.waitForFunction(
-      () =>
-        document.querySelector('#app-exited') !== null ||
-        document.querySelector('iframe')?.contentWindow?.location.pathname === '/kelvonet',
-    );
+    await frame.waitForURL('**/kelvonet?user_type=mobile');
     expect(await app.locator('#app-exited').count()).toBe(0);
     expect(pathOf(frame)).toBe('/kelvonet?user_type=mobile');
 
@@ -613,7 +585,7 @@ describe('the demo portal in the web view', () => {
       },
       [
         { origin: 'https://elsewhere.example', data: 'from another origin' },
-        { origin: preview.origin, data: 'from the page' },
+        { origin: preview.portalOrigin, data: 'from the page' },
       ],
     );
 

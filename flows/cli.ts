@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { buildApp, repoRoot } from '../preview/build';
-import { previewOriginFor, startPreviewServer } from '../preview/server';
+import { portalHostOriginFor, previewOriginFor, startPreviewServer } from '../preview/server';
 import { launchChromium } from '../e2e/support/chromium';
 import { freePort } from '../e2e/support/freePort';
 import { givenOptions } from '../preview/commandLine';
@@ -51,7 +51,7 @@ async function main(): Promise<number> {
   const origin = previewOriginFor(port);
   const appDir = resolve(repoRoot, 'dist', `flows-${port}`);
   console.log(`Building the app for ${origin} …`);
-  await buildApp({ origin, outDir: appDir });
+  await buildApp({ portalOrigin: portalHostOriginFor(port), outDir: appDir });
   const server = await startPreviewServer({ port, appDir, log: () => {} });
   const browser = await launchChromium();
   try {
@@ -62,7 +62,12 @@ async function main(): Promise<number> {
     };
     for (const flow of flows) {
       server.demo.reset();
-      const result = await runWebFlow(flow, { origin: server.origin, browser, env });
+      const result = await runWebFlow(flow, {
+        origin: server.origin,
+        portalOrigin: server.portalHostOrigin,
+        browser,
+        env,
+      });
       console.log(result.passed ? `✓ ${flow.name}` : `✗ ${flow.name}\n    ${result.failure}`);
       results.push(result);
     }

@@ -34,9 +34,10 @@ function runScriptProcess(job: { source: string; filename: string; globals: obje
   });
 }
 
-/** Where the web flows run: the preview's origin, a browser, and the flows' environment. */
+/** Where the web flows run: the preview's origins, a browser, and the flows' environment. */
 interface WebTarget {
   origin: string;
+  portalOrigin: string;
   browser: Browser;
   env: Record<string, string>;
 }
@@ -212,7 +213,7 @@ class WebDevice {
     }
     // The app is installed on a phone: only its network is off. The portal answers nothing
     // from the first request on; the browser goes offline once the app's files are in.
-    const portal = `${this.target.origin}/kelvonet**`;
+    const portal = `${this.target.portalOrigin}/kelvonet**`;
     await this.context.route(portal, (route) => route.abort('internetdisconnected'));
     await this.page.goto(`${this.target.origin}/`);
     await this.context.setOffline(true);

@@ -6,8 +6,8 @@ import path from 'node:path';
 export const repoRoot = path.resolve(__dirname, '..');
 
 interface BuildOptions {
-  /** The origin the preview will serve on; it is compiled in as the portal's origin. */
-  origin: string;
+  /** Where the preview will serve the portal; it is compiled in as the portal's origin. */
+  portalOrigin: string;
   outDir: string;
   /** Stops the build and everything it started. */
   signal?: AbortSignal;
@@ -18,7 +18,7 @@ interface BuildOptions {
  * too); a private temporary directory keeps that cache apart from any other build running at
  * the same time.
  */
-export async function buildApp({ origin, outDir, signal }: BuildOptions): Promise<void> {
+export async function buildApp({ portalOrigin, outDir, signal }: BuildOptions): Promise<void> {
   const target = path.resolve(outDir);
   const cacheDir = await mkdtemp(path.join(os.tmpdir(), 'kelvo-preview-'));
   try {
@@ -29,7 +29,7 @@ export async function buildApp({ origin, outDir, signal }: BuildOptions): Promis
       {
         ...process.env,
         EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_PORTAL_ORIGIN: origin,
+        EXPO_PUBLIC_PORTAL_ORIGIN: portalOrigin,
         TMPDIR: cacheDir,
       },
       signal,

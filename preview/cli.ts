@@ -5,7 +5,12 @@ import path from 'node:path';
 import { buildApp, repoRoot } from './build';
 import { type CliOptions, parseCliArgs, usage } from './cliArgs';
 import { CONTROL_PATH } from './demo/portal';
-import { type PreviewServer, previewOriginFor, startPreviewServer } from './server';
+import {
+  portalHostOriginFor,
+  type PreviewServer,
+  previewOriginFor,
+  startPreviewServer,
+} from './server';
 import { fail } from './commandLine';
 
 function portIsFree(port: number): Promise<boolean> {
@@ -88,7 +93,11 @@ async function main() {
 
   const appDir = path.join(repoRoot, 'dist', `preview-${options.port}`);
   console.log(`Building the app for ${origin} …`);
-  await buildApp({ origin, outDir: appDir, signal: building.signal });
+  await buildApp({
+    portalOrigin: portalHostOriginFor(options.port),
+    outDir: appDir,
+    signal: building.signal,
+  });
   server = await startPreviewServer({
     port: options.port,
     appDir,

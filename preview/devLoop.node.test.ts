@@ -1,6 +1,6 @@
 import { withoutBundlerNoise } from './bundlerNoise';
 import { parseDevLoopArgs } from './devLoopArgs';
-import { type Destination, destinationOf } from './devLoop';
+import { type Destination, destinationOf } from './devLoopGate';
 
 describe('where the gate sends a request', () => {
   const publicFiles = new Set(['/web-view-worker.js']);
@@ -31,10 +31,10 @@ describe('where the gate sends a request', () => {
     ['/debugger-frontend/rn_inspector.html', false, 'withheld'],
     ['/node_modules/expo/package.json', false, 'withheld'],
     ['/kelvonet', true, 'withheld'],
-    ['/kelvonet', false, 'portal'],
-    ['/kelvonet/operations', false, 'portal'],
-    ['/kelvonet/releve/imprimer', false, 'portal'],
-    ['/__demo/mode', false, 'portal'],
+    ['/kelvonet', false, 'absent'],
+    ['/kelvonet/operations', false, 'absent'],
+    ['/kelvonet/releve/imprimer', false, 'absent'],
+    ['/__demo/mode', false, 'absent'],
     // The bundler's router takes its routes in any case and ended by '.' as by '/'; the
     // endpoints are withheld before any rule of suffixes, and so is a path that does not decode.
     ['/open-stack-frame.bundle', false, 'withheld'],
@@ -51,11 +51,11 @@ describe('where the gate sends a request', () => {
     ['/NODE_MODULES/expo/package.json', false, 'withheld'],
     ['/node_modules/expo/AppEntry.bundle', false, 'bundler'],
     // Prefixes end at a path segment.
-    ['/hotel', false, 'portal'],
-    ['/statusbar.css', false, 'portal'],
-    ['/status-compte', false, 'portal'],
+    ['/hotel', false, 'absent'],
+    ['/statusbar.css', false, 'absent'],
+    ['/status-compte', false, 'absent'],
     ['/jsonp.bundle', false, 'bundler'],
-    ['/static/app.js', false, 'portal'],
+    ['/static/app.js', false, 'absent'],
   ])('%s (upgrade: %s) → %s', (pathname, upgrade, destination) => {
     expect(destinationOf(pathname, publicFiles, upgrade)).toBe(destination);
   });

@@ -5,7 +5,11 @@ import {
   rewriteSetCookie,
 } from './proxyHeaders';
 
-const origins = { portalOrigin: 'https://portail.example', previewOrigin: 'http://127.0.0.1:8080' };
+const origins = {
+  portalOrigin: 'https://portail.example',
+  previewOrigin: 'http://127.0.0.1:8080',
+  appOrigin: 'http://127.0.0.1:8081',
+};
 
 describe('rewriteLocation', () => {
   test.each([
@@ -76,6 +80,13 @@ describe('headers through the proxy', () => {
       cookie: 's=1',
       'x-custom': 'oui',
     });
+  });
+
+  test.each([
+    ['the probe', { origin: 'http://127.0.0.1:8081' }],
+    ["the web view's first page", { referer: 'http://127.0.0.1:8081/' }],
+  ])('%s, from the app, names no origin or page of the app to the portal', (_case, headers) => {
+    expect(portalRequestHeaders(headers, origins)).toEqual({ host: 'portail.example' });
   });
 
   test('a referrer from another site is left alone', () => {

@@ -5,6 +5,11 @@ export interface ProxyOrigins {
   portalOrigin: string;
   /** Where the browser sees it: the preview's own http loopback origin. */
   previewOrigin: string;
+  /**
+   * The app's origin, which frames the portal and probes it: a phone's web view loads its page,
+   * and its app probes, without naming an origin or a page of its own.
+   */
+  appOrigin: string;
 }
 
 // Meaningful for one connection only; Node sets its own.
@@ -20,19 +25,24 @@ const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
+function isOfOrigin(value: string, origin: string): boolean {
+  return value === origin || value.startsWith(`${origin}/`);
+}
+
 function moveOrigin(value: string, from: string, to: string): string {
-  return value === from || value.startsWith(`${from}/`) ? to + value.slice(from.length) : value;
+  return isOfOrigin(value, from) ? to + value.slice(from.length) : value;
 }
 
 /** The browser's headers as the portal should see them: its own host, origin and referrer. */
 export function portalRequestHeaders(
   headers: IncomingHttpHeaders,
-  { portalOrigin, previewOrigin }: ProxyOrigins,
+  { portalOrigin, previewOrigin, appOrigin }: ProxyOrigins,
 ): OutgoingHttpHeaders {
   const result: OutgoingHttpHeaders = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined || HOP_BY_HOP.has(name)) continue;
     if (name === 'origin' || name === 'referer') {
+      if (isOfOrigin(String(value), appOrigin)) continue;
       result[name] = moveOrigin(String(value), previewOrigin, portalOrigin);
     } else {
       result[name] = value;
@@ -58,7 +68,7 @@ export function rewriteLocation(location: string, origins: ProxyOrigins): string
 /**
  * A portal cookie as the preview origin can hold it: no Domain (the portal's host is not
  * ours), and over plain http no Secure, with SameSite=None (which demands Secure) eased to
- * Lax — harmless, since shell and portal share one origin. Prefixed names cannot exist
+ * Lax — harmless, since the shell and the portal are one site. Prefixed names cannot exist
  * without Secure, so they keep it; browsers that treat loopback as secure accept them.
  */
 export function rewriteSetCookie(cookie: string, previewOrigin: string): string {

@@ -14,19 +14,20 @@ export function isOriginFormTarget(target: string): boolean {
 }
 
 /**
- * Why the preview refuses a request before any handler sees it, or undefined. `authority` is
- * the preview's own host name and port: a page reached by another name (DNS rebinding) gets 421.
+ * Why the preview refuses a request before any handler sees it, or undefined. `authorities` are
+ * the preview's own host names and port, the first the one it is opened at: a page reached by
+ * another name (DNS rebinding) gets 421.
  * `toolAuthority` (127.0.0.1 at the same port) is accepted from tools only: a browser there
  * would keep the portal's cookies for 127.0.0.1, which every other local server receives.
  */
 export function refusalOf(
   request: IncomingMessage,
-  authority: string,
+  authorities: readonly string[],
   toolAuthority: string,
 ): Refusal | undefined {
-  const host = request.headers.host?.toLowerCase();
-  if (host !== authority && (host !== toolAuthority || !isTool(request))) {
-    return { status: 421, reason: `this preview answers only at http://${authority}/` };
+  const host = request.headers.host?.toLowerCase() ?? '';
+  if (!authorities.includes(host) && (host !== toolAuthority || !isTool(request))) {
+    return { status: 421, reason: `this preview answers only at http://${authorities[0]}/` };
   }
   if (!isOriginFormTarget(request.url ?? '')) {
     return { status: 400, reason: 'the request target is not a path on this server' };

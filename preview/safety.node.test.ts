@@ -47,6 +47,7 @@ async function startPortal(statusLine: () => string) {
 interface RawAnswer {
   status: number;
   head: string;
+  body: string;
 }
 
 /** Sends bytes exactly as written and reads the answer's status line and headers. */
@@ -58,8 +59,12 @@ function raw(origin: string, text: string): Promise<RawAnswer> {
     socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
     socket.on('error', reject);
     socket.on('close', () => {
-      const head = received.split('\r\n\r\n')[0] ?? '';
-      resolve({ status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1] ?? 0), head });
+      const [head = '', ...body] = received.split('\r\n\r\n');
+      resolve({
+        status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1] ?? 0),
+        head,
+        body: body.join('\r\n\r\n'),
+      });
     });
   });
 }
@@ -96,6 +101,10 @@ async function startPreview(portalOrigin?: string): Promise<PreviewServer> {
 
 const request = (line: string, host: string, extra = '') =>
   `${line}\r\nHost: ${host}\r\n${extra}Connection: close\r\n\r\n`;
+
+/** A GET of the app's host, the only one that serves the app's files. */
+const getAppFile = (preview: PreviewServer, target: string) =>
+  raw(preview.loopbackOrigin, request(`GET ${target} HTTP/1.1`, new URL(preview.origin).host));
 
 describe('requests the proxy must not carry anywhere', () => {
   let portal: Awaited<ReturnType<typeof startPortal>>;
@@ -168,7 +177,7 @@ describe('portal answers that cannot be passed on', () => {
       try {
         expect((await fetch(`${preview.loopbackOrigin}/kelvonet`)).status).toBe(502);
         expect(logged).toEqual([expect.stringContaining('answered 502')]);
-        expect((await fetch(`${preview.loopbackOrigin}/`)).status).toBe(200);
+        expect((await getAppFile(preview, '/')).status).toBe(200);
       } finally {
         await preview.close();
         await portal.close();
@@ -201,16 +210,17 @@ describe('the demo portal and the app files', () => {
   test.each(['/linked.txt', '/linked-dir/secret.txt'])(
     'a link out of the app folder (%s) is not followed',
     async (target) => {
-      const answer = await fetch(preview.loopbackOrigin + target);
+      const answer = await getAppFile(preview, target);
       expect(answer.status).toBe(404);
-      expect(await answer.text()).not.toContain('secret');
+      expect(answer.body).not.toContain('secret');
     },
   );
 
   test('the app page may be framed by no site', async () => {
-    const answer = await fetch(`${preview.loopbackOrigin}/`);
-    expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
-    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    const { status, head } = await getAppFile(preview, '/');
+    expect(status).toBe(200);
+    expect(head).toMatch(/^content-security-policy: frame-ancestors 'none'$/im);
+    expect(head).toMatch(/^x-frame-options: DENY$/im);
   });
 
   test(

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,6 +7,12 @@ import path from 'node:path';
 
 import { type DemoMode, demoModeNames } from './demo/modes';
 import { startPreviewServer, type PreviewServer } from './server';
+import {
+  SHELL_FRAME_SCRIPT_PATH,
+  SHELL_REGISTER_PATH,
+  SHELL_WORKER_PATH,
+  WORKER_READY_MESSAGE,
+} from '../src/platform/webView/web/frameMessages';
 
 let workDir: string;
 let appDir: string;
@@ -17,6 +24,7 @@ const APP_FILES: Record<string, string> = {
   '_expo/static/js/web/index-abc.js': 'console.log("app");',
   'assets/fonts/Icons.ttf': 'font',
   'sw.js': 'self.addEventListener("fetch", () => {});',
+  'web-view-worker.js': readFileSync(path.join(__dirname, '../public/web-view-worker.js'), 'utf8'),
 };
 
 beforeAll(async () => {
@@ -47,19 +55,57 @@ async function start(portalOrigin?: string): Promise<PreviewServer> {
   return preview;
 }
 
-/** A raw GET, so that the request path reaches the server exactly as written. */
-function rawGet(origin: string, requestPath: string): Promise<{ status: number; body: string }> {
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * A request to the preview under the host name of `hostOrigin`, as a browser on that origin sends
+ * it; the path reaches the server exactly as written.
+ */
+function onHost(
+  server: PreviewServer,
+  hostOrigin: string,
+  requestPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const { hostname, port } = new URL(origin);
+    const { port } = new URL(server.loopbackOrigin);
     http
-      .get({ hostname, port, path: requestPath }, (response) => {
-        let body = '';
-        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      })
-      .on('error', reject);
+      .request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: requestPath,
+          method,
+          headers: { Host: new URL(hostOrigin).host, ...headers },
+        },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+          );
+        },
+      )
+      .on('error', reject)
+      .end();
   });
 }
+
+/** The app's host, the only one that serves the app's files. */
+const onAppHost = (server: PreviewServer, requestPath: string) =>
+  onHost(server, server.origin, requestPath);
+
+const onPortalHost = (
+  server: PreviewServer,
+  requestPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+) => onHost(server, server.portalHostOrigin, requestPath, headers, method);
 
 describe('the preview server', () => {
   test('listens on loopback, on a free port when given 0, for a name of its own', async () => {
@@ -69,14 +115,25 @@ describe('the preview server', () => {
     expect(origin).toBe(`http://kelvo-preview.localhost:${port}`);
   });
 
-  test.each<[string, Record<string, string>, number]>([
-    ['a browser, under its own name', { Host: 'NAME', 'Sec-Fetch-Site': 'none' }, 200],
-    ['a tool, under its own name', { Host: 'NAME' }, 200],
-    ['a tool, under 127.0.0.1', { Host: 'LOOPBACK' }, 200],
+  // The app's host serves the app's page; 127.0.0.1 answers as the portal's host does.
+  test.each<[string, string, number, Record<string, string>]>([
+    ['a browser, under its own name', '/', 200, { Host: 'NAME', 'Sec-Fetch-Site': 'none' }],
+    ['a tool, under its own name', '/', 200, { Host: 'NAME' }],
+    ['a tool, under 127.0.0.1', '/kelvonet', 200, { Host: 'LOOPBACK' }],
     // It would keep the portal's cookies for 127.0.0.1, which every local server receives.
-    ['a browser, under 127.0.0.1', { Host: 'LOOPBACK', 'Sec-Fetch-Site': 'none' }, 421],
-    ['a page, under 127.0.0.1', { Host: 'LOOPBACK', 'Sec-Fetch-Site': 'same-origin' }, 421],
-  ])('%s is answered %s', async (_case, headers, status) => {
+    [
+      'a browser, under 127.0.0.1',
+      '/kelvonet',
+      421,
+      { Host: 'LOOPBACK', 'Sec-Fetch-Site': 'none' },
+    ],
+    [
+      'a page, under 127.0.0.1',
+      '/kelvonet',
+      421,
+      { Host: 'LOOPBACK', 'Sec-Fetch-Site': 'same-origin' },
+    ],
+  ])('%s: %s is answered %d', async (_case, requestPath, status, headers) => {
     const { origin, loopbackOrigin } = await start();
     const { port } = new URL(loopbackOrigin);
     const names: Record<string, string> = {
@@ -88,7 +145,7 @@ describe('the preview server', () => {
     );
     const answered = await new Promise<number>((resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port, path: '/kelvonet', headers: sent }, (response) => {
+        .get({ host: '127.0.0.1', port, path: requestPath, headers: sent }, (response) => {
           response.resume();
           resolve(response.statusCode ?? 0);
         })
@@ -131,19 +188,20 @@ describe("the app's files", () => {
     ['/assets/fonts/Icons.ttf', 'assets/fonts/Icons.ttf', 'font/ttf', 'no-cache'],
     ['/sw.js?v=2', 'sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
   ])('%s is served with its type', async (requestPath, file, type, cache) => {
-    const { loopbackOrigin: origin } = await start();
-    const answer = await fetch(origin + requestPath);
+    const answer = await onAppHost(await start(), requestPath);
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('content-type')).toBe(type);
-    expect(answer.headers.get('cache-control')).toBe(cache);
-    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(await answer.text()).toBe(APP_FILES[file]);
+    expect(answer.headers).toMatchObject({
+      'content-type': type,
+      'cache-control': cache,
+      'x-content-type-options': 'nosniff',
+    });
+    expect(answer.body).toBe(APP_FILES[file]);
   });
 
   test('are not affected by the demo mode', async () => {
-    const { loopbackOrigin: origin, demo } = await start();
-    demo.setMode('hang');
-    expect((await fetch(`${origin}/`)).status).toBe(200);
+    const server = await start();
+    server.demo.setMode('hang');
+    expect((await onAppHost(server, '/')).status).toBe(200);
   });
 
   test.each([
@@ -152,16 +210,19 @@ describe("the app's files", () => {
     '/..%2fsecret.txt',
     '/_expo/..%2f..%2fsecret.txt',
   ])('%s does not leave the app directory', async (requestPath) => {
-    const { loopbackOrigin: origin } = await start();
-    const answer = await rawGet(origin, requestPath);
+    const answer = await onAppHost(await start(), requestPath);
     expect(answer.body).not.toContain('secret');
     expect(answer.status).toBe(404);
   });
 
-  test('a directory is not a file: it goes to the portal', async () => {
-    const { loopbackOrigin: origin } = await start();
-    expect((await fetch(`${origin}/_expo`)).status).toBe(404);
-  });
+  test.each(['/_expo', '/kelvonet?user_type=mobile', '/__kelvo-shell/frame.js'])(
+    '%s is no app file: a 404, and the portal is not asked',
+    async (requestPath) => {
+      const server = await start();
+      expect((await onAppHost(server, requestPath)).status).toBe(404);
+      expect(server.demo.requests()).toEqual([]);
+    },
+  );
 });
 
 describe('the demo portal', () => {
@@ -237,11 +298,12 @@ describe('the demo portal', () => {
   });
 
   test('counts the probes apart from the page loads', async () => {
-    const { loopbackOrigin: origin, demo } = await start();
+    const server = await start();
+    const { loopbackOrigin: origin, demo } = server;
     await fetch(`${origin}/kelvonet`);
     await fetch(`${origin}/kelvonet?user_type=mobile`);
     await fetch(`${origin}/kelvonet`);
-    await fetch(`${origin}/`);
+    await onAppHost(server, '/');
     expect(demo.probeCount()).toBe(2);
     expect(demo.requests()).toEqual([
       { method: 'GET', url: '/kelvonet' },
@@ -421,7 +483,7 @@ describe('proxy mode', () => {
     upstream = await startUpstream((response) =>
       response.writeHead(201, { 'X-Portal': 'oui' }).end('créé'),
     );
-    const { loopbackOrigin: origin, origin: pageOrigin } = await start(upstream.origin);
+    const { loopbackOrigin: origin, portalHostOrigin: pageOrigin } = await start(upstream.origin);
     const answer = await fetch(`${origin}/kelvonet/virement?montant=12`, {
       method: 'POST',
       headers: {
@@ -447,23 +509,6 @@ describe('proxy mode', () => {
       'x-test': '1',
       'content-type': 'application/x-www-form-urlencoded',
     });
-  });
-
-  test("rewrites redirects and cookies for the preview's origin", async () => {
-    const portal = await startUpstream((response, request) =>
-      response
-        .writeHead(302, {
-          Location: `${portal.origin}/kelvonet/accueil`,
-          'Set-Cookie': [`session=abc; Domain=portail.example; Path=/; Secure; HttpOnly`],
-        })
-        .end(),
-    );
-    upstream = portal;
-    const { loopbackOrigin: origin, origin: pageOrigin } = await start(portal.origin);
-    const answer = await fetch(`${origin}/kelvonet/connexion`, { redirect: 'manual' });
-    expect(answer.status).toBe(302);
-    expect(answer.headers.get('location')).toBe(`${pageOrigin}/kelvonet/accueil`);
-    expect(answer.headers.get('set-cookie')).toBe('session=abc; Path=/; HttpOnly');
   });
 
   test.each<[string, number, string, number, Record<string, string>]>([
@@ -551,8 +596,9 @@ describe('proxy mode', () => {
 
   test("still serves the app's own files and leaves the demo untouched", async () => {
     upstream = await startUpstream((response) => response.writeHead(200).end('portail'));
-    const { loopbackOrigin: origin, demo } = await start(upstream.origin);
-    expect(await (await fetch(`${origin}/`)).text()).toBe(APP_FILES['index.html']);
+    const server = await start(upstream.origin);
+    const { loopbackOrigin: origin, demo } = server;
+    expect((await onAppHost(server, '/')).body).toBe(APP_FILES['index.html']);
     expect(await (await fetch(`${origin}/kelvonet`)).text()).toBe('portail');
     expect(await (await fetch(`${origin}/__demo/mode`)).text()).toBe('portail');
     expect(demo.requests()).toEqual([]);
@@ -581,5 +627,155 @@ describe('proxy mode', () => {
     expect(answer.status).toBe(502);
     expect(await answer.text()).toContain('Portal unreachable');
     expect(logged).toEqual([expect.stringMatching(/^GET "\/kelvonet": answered 502: /)]);
+  });
+});
+
+describe("the portal's host", () => {
+  test('is the same site as the app, another origin', async () => {
+    const { origin, portalHostOrigin } = await start();
+    const app = new URL(origin);
+    const portal = new URL(portalHostOrigin);
+    expect(portal.origin).not.toBe(app.origin);
+    expect(portal.hostname.endsWith(`.${app.hostname}`)).toBe(true);
+    expect(portal.port).toBe(app.port);
+  });
+
+  test.each([
+    ['/index.html', 'index.html'],
+    ['/_expo/static/js/web/index-abc.js', '_expo/static/js/web/index-abc.js'],
+    ['/web-view-worker.js', 'web-view-worker.js'],
+  ])('serves no app file: %s goes to the portal', async (requestPath, file) => {
+    const server = await start();
+    const answer = await onPortalHost(server, requestPath);
+    expect(answer.body).not.toBe(APP_FILES[file]);
+    expect(server.demo.requests()).toEqual([expect.objectContaining({ url: requestPath })]);
+  });
+
+  test('serves the demo portal', async () => {
+    const server = await start();
+    const answer = await onPortalHost(server, '/kelvonet?user_type=mobile');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+  });
+
+  test.each<[string, Record<string, string>, string, string, string | undefined]>([
+    ["the app's probe", { Origin: 'APP' }, 'GET', '/kelvonet', 'APP'],
+    [
+      "the page the portal redirects the app's probe to",
+      { Origin: 'APP' },
+      'GET',
+      '/kelvonet/accueil',
+      'APP',
+    ],
+    [
+      'a probe from another origin',
+      { Origin: 'http://ailleurs.localhost:1' },
+      'GET',
+      '/kelvonet',
+      undefined,
+    ],
+    ['a request without an origin', {}, 'GET', '/kelvonet', undefined],
+    ["a form the app's origin would send", { Origin: 'APP' }, 'POST', '/kelvonet', undefined],
+  ])(
+    '%s: the app alone may read the answer, without credentials, to what it reads',
+    async (_case, headers, method, target, allowed) => {
+      const server = await start();
+      const named = (value: string | undefined) => (value === 'APP' ? server.origin : value);
+      const sent = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, named(v) ?? v]));
+      const answer = await onPortalHost(server, target, sent, method);
+      expect(server.demo.requests()).toHaveLength(1);
+      expect(answer.headers['access-control-allow-origin']).toBe(named(allowed));
+      expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
+    },
+  );
+});
+
+describe("the shell's own paths on the portal's host", () => {
+  test('the register page may be framed by the app alone, and tells the app alone', async () => {
+    const server = await start();
+    const page = await onPortalHost(server, SHELL_REGISTER_PATH);
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['content-security-policy']).toBe(
+      `default-src 'none'; script-src 'self'; frame-ancestors ${server.origin}`,
+    );
+    const src = /<script src="([^"]+)">/.exec(page.body)?.[1];
+    expect(src).toBeDefined();
+    const script = await onPortalHost(server, src ?? '');
+    expect(script.status).toBe(200);
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(script.body).toContain(`parent.postMessage(message, ${JSON.stringify(server.origin)})`);
+    expect(script.body).toContain(WORKER_READY_MESSAGE);
+    expect(script.body).toContain(JSON.stringify(SHELL_WORKER_PATH));
+  });
+
+  test("the worker is the app's, its pages framed by the app and the portal alone, over the whole portal", async () => {
+    const server = await start();
+    const answer = await onPortalHost(server, SHELL_WORKER_PATH);
+    expect(answer.status).toBe(200);
+    const declared = (name: string) =>
+      new RegExp(`^const ${name} = (.*);$`, 'm').exec(answer.body)?.[1];
+    expect(declared('FRAME_ANCESTOR')).toBe(JSON.stringify(`'self' ${server.origin}`));
+    // The frame script it puts in is the one the preview serves.
+    expect(declared('FRAME_SCRIPT')).toBe(`'${SHELL_FRAME_SCRIPT_PATH}'`);
+    // Nothing else changed.
+    expect(answer.body.split('\n').length).toBe(
+      APP_FILES['web-view-worker.js']?.split('\n').length,
+    );
+    expect(answer.headers['service-worker-allowed']).toBe('/');
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  });
+
+  test("the frame script is built for the app's origin", async () => {
+    const server = await start();
+    const answer = await onPortalHost(server, SHELL_FRAME_SCRIPT_PATH);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.body).toContain(JSON.stringify(server.origin));
+    expect(answer.body).toContain('FlutterChannel');
+    expect(answer.body).not.toMatch(/\bAPP_ORIGIN\b|\bimport\b/);
+  });
+
+  test.each<[string, string, number]>([
+    ['an unknown name', '/__kelvo-shell/autre.js', 404],
+    ['the prefix in capitals', '/__KELVO-SHELL/web-view-worker.js', 404],
+    ['the prefix percent-encoded', '/%5F%5Fkelvo-shell/web-view-worker.js', 404],
+    ['the prefix alone', '/__kelvo-shell/', 404],
+    ['a post to the worker', SHELL_WORKER_PATH, 405],
+  ])('%s is answered by the preview, never by the portal', async (_case, target, status) => {
+    const upstream = await startUpstream((response) => response.writeHead(200).end('portail'));
+    try {
+      const server = await start(upstream.origin);
+      const method = status === 405 ? 'POST' : 'GET';
+      const answer = await onPortalHost(server, target, {}, method);
+      expect(answer.status).toBe(status);
+      expect(answer.body).not.toContain('portail');
+      expect(upstream.received).toEqual([]);
+    } finally {
+      await upstream.close();
+    }
+  });
+});
+
+describe("proxy mode on the portal's host", () => {
+  test("rewrites redirects and cookies for the portal's host", async () => {
+    const portal = await startUpstream((response) =>
+      response
+        .writeHead(302, {
+          Location: `${portal.origin}/kelvonet/accueil`,
+          'Set-Cookie': ['session=abc; Domain=portail.example; Path=/; Secure; HttpOnly'],
+        })
+        .end(),
+    );
+    try {
+      const server = await start(portal.origin);
+      const answer = await onPortalHost(server, '/kelvonet/connexion');
+      expect(answer.status).toBe(302);
+      expect(answer.headers.location).toBe(`${server.portalHostOrigin}/kelvonet/accueil`);
+      expect(answer.headers['set-cookie']).toEqual(['session=abc; Path=/; HttpOnly']);
+      expect(portal.received[0]?.headers.host).toBe(new URL(portal.origin).host);
+    } finally {
+      await portal.close();
+    }
   });
 });

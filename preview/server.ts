@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import { createDemoPortal, type DemoPortal } from './demo/portal';
 import { createGuardedServer, listenOnLoopback, refuseOnSocket } from './guardedServer';
-import { createPortalProxy, type PortalHandler } from './proxy';
+import { createPortalHost, portalHostOriginOf } from './portalHost';
+import type { PortalHandler } from './proxy';
 import { answerPlainly, describeRequest, refusalOf } from './requestGate';
 import { createStaticFiles } from './staticFiles';
 import { bareOriginOf } from '../src/lib/origin.mjs';
@@ -26,14 +27,21 @@ interface PreviewServerOptions {
  */
 const PREVIEW_HOST = 'kelvo-preview.localhost';
 
-/** The origin the browser opens, and the app is compiled for. */
+/** The origin the browser opens the app at. */
 export function previewOriginFor(port: number): string {
   return `http://${PREVIEW_HOST}:${port}`;
 }
 
+/** Where the browser reaches the portal, demo or proxied. */
+export function portalHostOriginFor(port: number): string {
+  return portalHostOriginOf(previewOriginFor(port));
+}
+
 export interface PreviewServer {
-  /** Where a browser opens the app and its portal. */
+  /** Where a browser opens the app. */
   origin: string;
+  /** The portal, demo or proxied, on an origin of its own, with the shell's own paths. */
+  portalHostOrigin: string;
   /** The same server at 127.0.0.1, for tools only (curl, scripts): no browser is answered there. */
   loopbackOrigin: string;
   /** The bundled demo portal; it answers nothing while a `portalOrigin` is proxied. */
@@ -42,8 +50,9 @@ export interface PreviewServer {
 }
 
 /**
- * The built app and the portal on one origin of the loopback, as the shell was compiled for it:
- * the app's files where they exist, the portal everywhere else.
+ * The built app and the portal on the loopback, each on an origin of its own, as the shell was
+ * compiled for them: the app's host serves the app's files and nothing else; the portal's host
+ * serves the portal and the shell's own paths, never an app file.
  */
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   if (!existsSync(path.join(options.appDir, 'index.html'))) {
@@ -55,8 +64,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const log = options.log ?? console.error;
   const demo = createDemoPortal();
   const appFiles = createStaticFiles(options.appDir);
-  let portal: PortalHandler = demo.handle;
+  let answerOnPortalHost: PortalHandler | undefined;
   let authority = '';
+  let portalAuthority = '';
   let loopbackAuthority = '';
 
   const answerAndLog = (
@@ -70,15 +80,23 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   };
 
   const handle = (request: IncomingMessage, response: ServerResponse) => {
-    const refusal = refusalOf(request, authority, loopbackAuthority);
+    const refusal = refusalOf(request, [authority, portalAuthority], loopbackAuthority);
     if (refusal !== undefined) {
       request.resume();
       answerAndLog(request, response, refusal.status, refusal.reason);
       return;
     }
+    const host = request.headers.host?.toLowerCase();
+    if (host === portalAuthority) {
+      answerOnPortalHost?.(request, response);
+      return;
+    }
     appFiles(request, response).then(
       (served) => {
-        if (!served) portal(request, response);
+        if (served) return;
+        // Tools at the loopback's address reach the portal too, as a browser does at its host.
+        if (host === loopbackAuthority) answerOnPortalHost?.(request, response);
+        else answerPlainly(response, 404, 'the app has no such file');
       },
       (error: Error) => answerAndLog(request, response, 500, error.message),
     );
@@ -100,14 +118,21 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   await listenOnLoopback(server, options.port);
   const { port } = server.address() as AddressInfo;
   const origin = previewOriginFor(port);
+  const portalHostOrigin = portalHostOriginFor(port);
   authority = new URL(origin).host;
+  portalAuthority = new URL(portalHostOrigin).host;
   loopbackAuthority = `127.0.0.1:${port}`;
-  if (portalOrigin !== undefined) {
-    portal = createPortalProxy({ portalOrigin, previewOrigin: origin, log });
-  }
+  answerOnPortalHost = createPortalHost({
+    appOrigin: origin,
+    workerDir: options.appDir,
+    demo: demo.handle,
+    portalOrigin,
+    log,
+  });
 
   return {
     origin,
+    portalHostOrigin,
     loopbackOrigin: `http://${loopbackAuthority}`,
     demo,
     close: () =>

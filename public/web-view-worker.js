@@ -1,8 +1,9 @@
 /*
  * The browser web view is an iframe, and a page in an iframe offers no hook that runs before
- * its own scripts. This worker serves every document a frame navigates to with a tiny script
- * at its very start that hands the new window to the app, which then sets up the page's
- * channels and navigation hooks before any script of the page runs.
+ * its own scripts. This worker, registered on the portal's origin, serves every document a
+ * frame navigates to with the shell's frame script at its very start, which sets up the page's
+ * channels and navigation hooks before any script of the page runs and talks to the app by
+ * messages.
  *
  * A phone's web view is the top page, where framing headers do not apply and the app's
  * injected scripts are not the page's: each framed document may be framed by the app's origin
@@ -11,8 +12,10 @@
  */
 'use strict';
 
-/** The app window's function the bootstrap calls; the app defines it under the same name. */
-const ATTACH_FUNCTION = '__shellWebViewAttach';
+/** Who may frame the documents: the portal's own pages and the app's origin, which the preview writes here. */
+const FRAME_ANCESTOR = "'self'";
+/** The script that sets each document up, on the portal's host beside this worker. */
+const FRAME_SCRIPT = '/__kelvo-shell/frame.js';
 /** Past this many bytes the search for a doctype stops; the encoding sniffer reads as far. */
 const PREFIX_LIMIT = 1024;
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
@@ -97,12 +100,12 @@ function adaptPolicies(headers, nonce) {
   // This worker serves the page into any frame, a frame of another site too: only the app's may.
   const enforced = headers.get('Content-Security-Policy');
   if (enforced === null || !/(^|[;,])\s*frame-ancestors\s/i.test(enforced)) {
-    headers.append('Content-Security-Policy', "frame-ancestors 'self'");
+    headers.append('Content-Security-Policy', 'frame-ancestors ' + FRAME_ANCESTOR);
   }
 }
 
 /**
- * `frame-ancestors` narrowed to 'self' (the app's origin, the frame's own); script elements
+ * `frame-ancestors` narrowed to the app's origin; script elements
  * with the nonce admitted where elements are restricted. Nothing else changes: attributes,
  * `eval` and every other directive stay as the page set them.
  */
@@ -116,7 +119,7 @@ function adaptPolicy(policy, nonce) {
   const find = (name) => directives.find((directive) => directive.name === name);
 
   const framing = find('frame-ancestors');
-  if (framing) framing.sources = ["'self'"];
+  if (framing) framing.sources = [FRAME_ANCESTOR];
 
   const elements = find('script-src-elem') || find('script-src') || find('default-src');
   if (elements && !allowsAllInline(elements.sources)) {
@@ -142,26 +145,22 @@ function allowsAllInline(sources) {
 }
 
 /**
- * The app reads the nonce while the bootstrap runs; then the element loses it and leaves the
- * document, so that no script of the page (one watching a frame of its own, say) finds it there.
+ * The frame script, with the document's nonce, which it reads and clears as it runs, and the
+ * reason a load failed, for the worker's own page.
  */
 function bootstrapScript(nonce, loadError) {
-  const args = loadError === undefined ? 'window' : 'window,' + scriptLiteral(loadError);
   return (
     '<script' +
     (nonce === undefined ? '' : ' nonce="' + nonce + '"') +
-    '>try{top[' +
-    scriptLiteral(ATTACH_FUNCTION) +
-    '](' +
-    args +
-    ')}catch(e){}(function(s){s.nonce="";s.remove()})(document.currentScript)</script>'
+    (loadError === undefined ? '' : ' data-load-error="' + attributeText(loadError) + '"') +
+    ' src="' +
+    FRAME_SCRIPT +
+    '"></script>'
   );
 }
 
-function scriptLiteral(text) {
-  return JSON.stringify(text).replace(/[<\u2028\u2029]/g, (char) => {
-    return '\\u' + char.charCodeAt(0).toString(16).padStart(4, '0');
-  });
+function attributeText(text) {
+  return text.replace(/[&<>"']/g, (char) => '&#' + char.charCodeAt(0) + ';');
 }
 
 /**

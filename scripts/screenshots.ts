@@ -14,7 +14,7 @@ import { PHONE_VIEWPORT } from '../e2e/support/preview';
 import { portalFrame, screenRecorderScript, waitForScreen } from '../e2e/support/screens';
 import { buildApp, repoRoot } from '../preview/build';
 import type { DemoMode } from '../preview/demo/modes';
-import { previewOriginFor, startPreviewServer } from '../preview/server';
+import { portalHostOriginFor, startPreviewServer } from '../preview/server';
 
 const SCREENSHOTS = path.join(repoRoot, 'docs', 'screenshots');
 
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const port = await freePort();
   const appDir = path.join(repoRoot, '.tmp', `screenshots-app-${port}`);
   console.log('Building the app …');
-  await buildApp({ origin: previewOriginFor(port), outDir: appDir });
+  await buildApp({ portalOrigin: portalHostOriginFor(port), outDir: appDir });
   const server = await startPreviewServer({ port, appDir, log: () => undefined });
   const browser = await launchChromium();
   try {

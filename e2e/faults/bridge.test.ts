@@ -8,7 +8,7 @@ import type { BrowserContext, FileChooser, Frame, Page } from 'playwright-core';
 
 import { PICK_FILE_MESSAGE } from '../../src/portalContract';
 import { seededBytes } from '../../src/testing/seededBytes';
-import { LOG } from '../../src/texts';
+import { LOG, TEXTS } from '../../src/texts';
 import { setUpFixturePortal } from '../support/fixturePortal';
 import { setUpPreview } from '../support/preview';
 import { watch, type Watched } from './support/watch';
@@ -40,7 +40,12 @@ function attempt() {
     function () { top.FlutterChannel.postMessage("pickFile"); },
     function () { top.postMessage("pickFile", "*"); },
     function () { parent.postMessage("pickFile", "*"); },
-    function () { top.__shellWebViewAttach(window); FlutterChannel.postMessage("pickFile"); },
+    function () {
+      var channel = new MessageChannel();
+      var started = { type: "kelvo-shell:document", url: location.href, atTop: true };
+      top.postMessage(started, "*", [channel.port2]);
+      channel.port1.postMessage({ kind: "channel", channel: "FlutterChannel", text: "pickFile" });
+    },
   ];
   window.failed = tries.filter(function (t) { try { t(); return false; } catch (e) { return true; } }).length;
 }
@@ -63,7 +68,7 @@ const other = setUpFixturePortal((request, response) =>
   pages({
     '/child': html(ATTEMPTS),
     '/away': html(
-      `${ATTEMPTS}<a id="home" href="${preview.origin}/kelvonet?user_type=mobile">retour</a>`,
+      `${ATTEMPTS}<a id="home" href="${preview.portalOrigin}/kelvonet?user_type=mobile">retour</a>`,
     ),
   })(request, response),
 );
@@ -97,7 +102,9 @@ async function openApp(page: Page): Promise<App> {
 
 /** The web view's main frame, once its page has loaded. */
 async function webView(app: App): Promise<Frame> {
-  const frame = await (await app.page.locator('iframe').first().elementHandle())?.contentFrame();
+  const frame = await (
+    await app.page.getByTitle(TEXTS.webViewFrameTitle).elementHandle()
+  )?.contentFrame();
   if (!frame) throw new Error('no web view');
   await frame.waitForLoadState();
   await frame.locator('#pick').waitFor();
@@ -187,7 +194,8 @@ describe('files through the real chooser', () => {
       name: codes(name),
       size: String(bytes.length),
       sha256: sha256(bytes),
-      origin: preview.origin,
+      // Posted by the page to itself, as on a device.
+      origin: preview.portalOrigin,
     });
     expect(await app.watched.faults()).toEqual([]);
   });

@@ -138,6 +138,21 @@ function trySocket(page: Page, url: string): Promise<string> {
   );
 }
 
+/** In the page: takes in a script of this address, and says whether it loaded. */
+function tryScript(page: Page, url: string): Promise<string> {
+  return page.evaluate(
+    (address) =>
+      new Promise<string>((resolve) => {
+        const script = document.createElement('script');
+        script.src = address;
+        script.onload = () => resolve('loaded');
+        script.onerror = () => resolve('refused');
+        document.head.append(script);
+      }),
+    url,
+  );
+}
+
 /** In the page: a POST as any page may send one, without reading the answer. */
 function tryPost(page: Page, url: string, body: string): Promise<void> {
   return page.evaluate(
@@ -212,17 +227,7 @@ describe('the dev loop, from a page of another origin on the same machine', () =
     const page = await pageAt(`${elsewhereOrigin}/`);
     const before = counters();
 
-    const loaded = await page.evaluate(
-      (address) =>
-        new Promise<string>((resolve) => {
-          const script = document.createElement('script');
-          script.src = address;
-          script.onload = () => resolve('loaded');
-          script.onerror = () => resolve('refused');
-          document.head.append(script);
-        }),
-      `${started().origin}${target}`,
-    );
+    const loaded = await tryScript(page, `${started().origin}${target}`);
 
     expect(loaded).toBe('refused');
     expect(gateLog.at(-1)).toMatch(/answered 403: only pages of this origin may read this/);
@@ -327,8 +332,11 @@ describe('the dev loop, from its own origin', () => {
     await Promise.all((browser as Browser).contexts().map((context) => context.close()));
   });
 
+  // A page of the app's origin where no app runs: the app's host answers it 404.
+  const ownPage = () => pageAt(`${started().origin}/kelvonet`);
+
   test('live reload opens, and passes through the gate', async () => {
-    const page = await pageAt(`${started().origin}/kelvonet`);
+    const page = await ownPage();
     const before = counters();
 
     expect(await trySocket(page, socketOf('gate', '/hot'))).toBe('open');
@@ -340,7 +348,7 @@ describe('the dev loop, from its own origin', () => {
     ['a socket to the debugger', `/inspector/device${DEVICE}`],
     ['the message socket', '/message'],
   ])('%s is not offered', async (_case, pathname) => {
-    const page = await pageAt(`${started().origin}/kelvonet`);
+    const page = await ownPage();
     const before = counters();
 
     expect(await trySocket(page, socketOf('gate', pathname))).toBe('refused');
@@ -349,7 +357,7 @@ describe('the dev loop, from its own origin', () => {
   });
 
   test.each(WITHHELD)('%s %s is answered 404, by the gate', async (method, pathname) => {
-    const page = await pageAt(`${started().origin}/kelvonet`);
+    const page = await ownPage();
     const before = counters();
 
     const status = await page.evaluate(
@@ -366,7 +374,7 @@ describe('the dev loop, from its own origin', () => {
   });
 
   test('a console line sent to live reload reaches the terminal without its control sequences', async () => {
-    const page = await pageAt(`${started().origin}/kelvonet`);
+    const page = await ownPage();
     const line =
       'journal avant \u001b]52;c;ZXZpbA==\u0007\u001b]0;titre\u0007\u001b[31mrouge\u001b[0m' +
       '\u009b2J\u0008 après';
@@ -392,6 +400,73 @@ describe('the dev loop, from its own origin', () => {
     const printed = output.join('');
     expect(printed).toContain('journal avant rouge après');
     expect(printed).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+  });
+});
+
+describe('the dev loop’s portal host, from a page of its own', () => {
+  afterEach(async () => {
+    await Promise.all((browser as Browser).contexts().map((context) => context.close()));
+  });
+
+  const portalPage = () => pageAt(`${started().portalHostOrigin}/kelvonet`);
+  /** What the demo portal received since `count` requests, the browser's favicon aside. */
+  const portalReceived = (count: number) =>
+    started()
+      .demo.requests()
+      .slice(count)
+      .filter(({ url }) => !url.startsWith('/favicon.'));
+
+  test.each<[string, string]>([
+    ...WITHHELD,
+    ['GET', '/'],
+    ['GET', '/index.ts.bundle?platform=web&dev=true'],
+    ['GET', '/web-view-worker.js'],
+  ])('%s %s is the portal’s: the bundler and the editor never see it', async (method, pathname) => {
+    const page = await portalPage();
+    const before = counters();
+    const received = started().demo.requests().length;
+
+    const status = await page.evaluate(
+      ({ address, verb, body }) =>
+        fetch(address, { method: verb, body: verb === 'POST' ? body : undefined }).then(
+          (answer) => answer.status,
+        ),
+      { address: `${started().portalHostOrigin}${pathname}`, verb: method, body: STACK_FRAME() },
+    );
+
+    // The demo portal's own answers: no such page, or no such method.
+    expect(status).toBe(method === 'POST' ? 405 : 404);
+    expect(portalReceived(received)).toEqual([{ method, url: expect.any(String) }]);
+    await page.waitForTimeout(method === 'POST' ? 1_000 : 0);
+    expect(counters()).toEqual(before);
+  });
+
+  test('live reload is not offered there', async () => {
+    const page = await portalPage();
+    const before = counters();
+
+    const socket = `${started().portalHostOrigin.replace('http', 'ws')}/hot`;
+    expect(await trySocket(page, socket)).toBe('refused');
+
+    expect(gateLog.at(-1)).toMatch(/^GET "\/hot": answered 400: /);
+    expect(counters()).toEqual(before);
+  });
+
+  test('its page may not take in the app’s bundle, open the app’s live reload or its editor', async () => {
+    const page = await portalPage();
+    const before = counters();
+
+    expect(await tryScript(page, `${started().origin}/index.ts.bundle?platform=web&dev=true`)).toBe(
+      'refused',
+    );
+    expect(gateLog.at(-1)).toMatch(/answered 403: only pages of this origin may read this/);
+    expect(await trySocket(page, socketOf('gate', '/hot'))).toBe('refused');
+    expect(gateLog.at(-1)).toMatch(/^GET "\/hot": answered 403: only pages of /);
+    await tryPost(page, `${started().origin}/open-stack-frame`, STACK_FRAME());
+    expect(gateLog.at(-1)).toMatch(/^POST "\/open-stack-frame": answered 403: /);
+
+    await page.waitForTimeout(1_000);
+    expect(counters()).toEqual(before);
   });
 });
 

@@ -1,6 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
 
-import { ATTACH_FUNCTION } from '../../src/platform/webView/web/frameBootstrap';
 import { setUpFixturePortal } from '../support/fixturePortal';
 import { setUpPreview } from '../support/preview';
 import { waitForScreen } from '../support/screens';
@@ -87,32 +86,50 @@ const WATCHER_SCRIPT = `(function () {
 })();`;
 
 /**
- * A portal script that wraps the app's attach function, keeps the element each bootstrap calls
- * it from (a frame of the page's own starts with one) and, once that frame has loaded, tries
- * the element's nonce on an inline script of the frame.
+ * A portal script that makes a frame of its own and, before the frame's page comes, wraps that
+ * frame's `currentScript` and `nonce` getters (the page keeps the window its frame had while
+ * empty): it keeps the element the frame script runs from, and every nonce read there. Once
+ * the frame has loaded, it tries the kept element's nonce in the frame, and what it read in its
+ * own document.
  */
 const KEEPER_SCRIPT = `(function () {
-  var name = ${JSON.stringify(ATTACH_FUNCTION)};
   var kept = (window.__kept = []);
-  var attach = top[name];
-  Object.defineProperty(top, name, {
-    configurable: true,
-    value: function (win) {
-      kept.push(win.document.currentScript);
-      return attach.apply(this, arguments);
-    },
-  });
+  var learned = (window.__learned = []);
   var sub = document.createElement("iframe");
-  sub.onload = function () {
-    window.__keptNonce = kept.length > 0 ? kept[0].nonce : undefined;
-    var probe = sub.contentDocument.createElement("script");
-    probe.nonce = window.__keptNonce || "";
-    probe.text = "parent.__inlineRan = true";
-    sub.contentDocument.head.append(probe);
-    window.__tried = true;
-  };
   sub.src = "${SUB_PAGE}";
   document.body.append(sub);
+  var frameWindow = sub.contentWindow;
+  var currentScript = Object.getOwnPropertyDescriptor(frameWindow.Document.prototype, "currentScript");
+  Object.defineProperty(frameWindow.Document.prototype, "currentScript", {
+    configurable: true,
+    get: function () {
+      var script = currentScript.get.call(this);
+      if (script) kept.push(script);
+      return script;
+    },
+  });
+  var nonce = Object.getOwnPropertyDescriptor(frameWindow.HTMLElement.prototype, "nonce");
+  Object.defineProperty(frameWindow.HTMLElement.prototype, "nonce", {
+    configurable: true,
+    get: function () {
+      var value = nonce.get.call(this);
+      if (value) learned.push(value);
+      return value;
+    },
+    set: nonce.set,
+  });
+  function tryIn(doc, value, marker) {
+    var probe = doc.createElement("script");
+    probe.nonce = value;
+    probe.text = marker + " = true";
+    doc.head.append(probe);
+  }
+  sub.onload = function () {
+    window.__keptNonce = kept.length > 0 ? nonce.get.call(kept[0]) : undefined;
+    tryIn(sub.contentDocument, window.__keptNonce || "", "parent.__inlineRan");
+    learned.forEach(function (value) { tryIn(document, value, "window.__learnedRanHere"); });
+    window.__tried = true;
+  };
 })();`;
 
 const PAGE =
@@ -206,15 +223,42 @@ describe('a portal script that watches for the app’s scripts and wraps the bui
   });
 });
 
-test('a portal script that keeps the element a bootstrap ran from finds no nonce on it afterwards', async () => {
-  const app = await preview.openApp();
-  const frame = await portalFrameOf(app);
+describe('a portal script that reaches a frame of its own before its page comes', () => {
+  async function keeperPage(app: Page): Promise<Frame> {
+    const frame = await portalFrameOf(app);
+    await frame.evaluate((path) => location.assign(path), KEEPER_PAGE);
+    await frame.waitForURL(`**${KEEPER_PAGE}`);
+    await frame.waitForFunction('window.__tried === true');
+    return frame;
+  }
 
-  await frame.evaluate((path) => location.assign(path), KEEPER_PAGE);
-  await frame.waitForURL(`**${KEEPER_PAGE}`);
-  await frame.waitForFunction('window.__tried === true');
+  test('finds no nonce on the element the frame script ran from, once it has run', async () => {
+    const frame = await keeperPage(await preview.openApp());
 
-  expect(await frame.evaluate('window.__kept.length')).toBe(1);
-  expect(await frame.evaluate('window.__keptNonce')).toBe('');
-  expect(await frame.evaluate('window.__inlineRan')).toBeUndefined();
+    expect(await frame.evaluate('window.__kept.length')).toBe(1);
+    expect(await frame.evaluate('window.__keptNonce')).toBe('');
+    expect(await frame.evaluate('window.__inlineRan')).toBeUndefined();
+  });
+
+  test('what it reads there admits no script in its own page, nor in the page after it', async () => {
+    const frame = await keeperPage(await preview.openApp());
+    // The frame is a document of the page's own origin, which the page scripts anyway: its
+    // nonce is the one the page can read. The test needs it.
+    const learned = await frame.evaluate<string[]>('window.__learned');
+    expect(learned.length).toBeGreaterThan(0);
+    expect(await frame.evaluate('window.__learnedRanHere')).toBeUndefined();
+
+    await frame.evaluate((path) => location.assign(path), SUB_PAGE);
+    await frame.waitForURL(`**${SUB_PAGE}`);
+    const ran = await frame.evaluate((nonces) => {
+      for (const nonce of nonces) {
+        const probe = document.createElement('script');
+        probe.nonce = nonce;
+        probe.text = 'window.__learnedRanNext = true';
+        document.head.append(probe);
+      }
+      return (window as unknown as { __learnedRanNext?: boolean }).__learnedRanNext;
+    }, learned);
+    expect(ran).toBeUndefined();
+  });
 });

@@ -17,6 +17,7 @@ import {
   screenHistory,
   screenRecorderScript,
   waitForScreen,
+  WEB_VIEW_FRAME,
 } from '../support/screens';
 import { waitUntil } from '../support/wait';
 import { watch, openWatchedApp, type Watched } from './support/watch';
@@ -132,7 +133,7 @@ describe('probe answers from the demo portal', () => {
       await page.context().setOffline(false);
       await waitUntil('the probe back online', () => demo.probeCount() === before + 1);
       await expectOfflinePanel(page);
-      expect(await page.locator('iframe').count()).toBe(0);
+      expect(await page.locator(WEB_VIEW_FRAME).count()).toBe(0);
 
       demo.setMode('up');
       await bringBack(page);
@@ -184,7 +185,11 @@ describe('a proxied portal whose port is closed', () => {
     const { page, watched } = await openWatchedApp(preview);
 
     await expectOfflinePanel(page);
-    const probe = await page.evaluate(() => fetch('/kelvonet').then((answer) => answer.status));
+    // Asked as the app's probe asks, across to the portal's host.
+    const probe = await page.evaluate(
+      (url) => fetch(url, { credentials: 'omit' }).then((answer) => answer.status),
+      `${preview.portalOrigin}/kelvonet`,
+    );
     expect(probe).toBe(502);
 
     await portal.openDemoPortal();
@@ -221,13 +226,16 @@ describe('a portal refusing connections', () => {
     await page.goto(`${server!.origin}/`);
     await expectPortalShown(page);
 
+    const probeUrl = `${server!.portalHostOrigin}/kelvonet`;
     await server!.close();
     server = undefined;
-    const refused = await page.evaluate(() =>
-      fetch('/kelvonet').then(
-        () => 'answered',
-        (error: Error) => error.name,
-      ),
+    const refused = await page.evaluate(
+      (url) =>
+        fetch(url, { credentials: 'omit' }).then(
+          () => 'answered',
+          (error: Error) => error.name,
+        ),
+      probeUrl,
     );
     expect(refused).toBe('TypeError');
     await context.setOffline(true);

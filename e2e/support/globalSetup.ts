@@ -1,5 +1,5 @@
 import { buildApp } from '../../preview/build';
-import { previewOriginFor } from '../../preview/server';
+import { portalHostOriginFor } from '../../preview/server';
 import { findChromium } from './chromium';
 import { freePort } from './freePort';
 import { appDirFor, publishRunPort } from './run';
@@ -8,6 +8,6 @@ import { appDirFor, publishRunPort } from './run';
 export default async function globalSetup(): Promise<void> {
   findChromium();
   const port = await freePort();
-  await buildApp({ origin: previewOriginFor(port), outDir: appDirFor(port) });
+  await buildApp({ portalOrigin: portalHostOriginFor(port), outDir: appDirFor(port) });
   publishRunPort(port);
 }

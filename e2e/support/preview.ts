@@ -15,7 +15,10 @@ interface PreviewOptions {
 
 export interface Preview {
   readonly server: PreviewServer;
+  /** Where the app opens. */
   readonly origin: string;
+  /** Where the portal, demo or proxied, answers: an origin of its own. */
+  readonly portalOrigin: string;
   readonly browser: Browser;
   /** The lines the preview server logged during the current test. */
   readonly serverLog: readonly string[];
@@ -73,6 +76,9 @@ export function setUpPreview(options: PreviewOptions = {}): Preview {
     },
     get origin() {
       return started(server).origin;
+    },
+    get portalOrigin() {
+      return started(server).portalHostOrigin;
     },
     get browser() {
       return started(browser);

@@ -1,4 +1,4 @@
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Frame, FrameLocator, Page } from 'playwright-core';
 
 import { TEXTS } from '../../src/texts';
 import type { ScreenPath } from '../../src/state/screen';
@@ -15,6 +15,8 @@ export const screenRecorderScript = `(function () {
   var LOADING = ${JSON.stringify(TEXTS.loading)};
   var OFFLINE = ${JSON.stringify(TEXTS.offlineTitle)};
   var OVERLAY = '[data-testid="page-overlay"]';
+  // Not the hidden frame that registers the frame worker at start.
+  var WEB_VIEW = ${JSON.stringify(`iframe[title="${TEXTS.webViewFrameTitle}"]`)};
   window.__kelvoScreen = function () {
     var loading = false;
     var overlay = false;
@@ -29,7 +31,7 @@ export const screenRecorderScript = `(function () {
         }
       }
     }
-    var webView = document.querySelector("iframe") !== null || overlay;
+    var webView = document.querySelector(WEB_VIEW) !== null || overlay;
     var base = offline ? "offline" : loading ? "loading" : webView ? "portal" : "";
     return base && overlay ? base + "+overlay" : base;
   };
@@ -82,13 +84,27 @@ export async function shellTexts(page: Page): Promise<string[]> {
   })()`);
 }
 
+/**
+ * The web view's frame element; at start the app's window also holds a hidden frame of the
+ * portal's host for a moment, which registers the frame worker.
+ */
+export const WEB_VIEW_FRAME = `iframe[title="${TEXTS.webViewFrameTitle}"]`;
+
 /** The portal page inside the shell's web view. */
 export function portalFrame(page: Page): FrameLocator {
-  return page.frameLocator('iframe');
+  return page.frameLocator(WEB_VIEW_FRAME);
+}
+
+/** The web view's frame once it has loaded: one Playwright frame, whatever it navigates to. */
+export async function webViewFrame(page: Page): Promise<Frame> {
+  const frame = await (await page.locator(WEB_VIEW_FRAME).elementHandle())?.contentFrame();
+  if (!frame) throw new Error('The app shows no web view.');
+  await frame.waitForLoadState();
+  return frame;
 }
 
 /** The address the web view's document was loaded from. */
 export async function portalFrameUrl(page: Page): Promise<string | undefined> {
-  const frame = await (await page.locator('iframe').elementHandle())?.contentFrame();
+  const frame = await (await page.locator(WEB_VIEW_FRAME).elementHandle())?.contentFrame();
   return frame?.url();
 }

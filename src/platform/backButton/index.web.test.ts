@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 import { TEXTS } from '../../texts';
-import { backButton, isBackKey } from './index.web';
+import { backButton } from './index.web';
 
 const press = (init: KeyboardEventInit) => {
   const event = new KeyboardEvent('keydown', { cancelable: true, ...init });
@@ -11,20 +11,6 @@ const press = (init: KeyboardEventInit) => {
 };
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-describe('the back keys', () => {
-  test.each<[string, KeyboardEventInit, boolean]>([
-    ['Escape', { key: 'Escape' }, true],
-    ['Alt+ArrowLeft', { key: 'ArrowLeft', altKey: true }, true],
-    ['ArrowLeft alone', { key: 'ArrowLeft' }, false],
-    ['Ctrl+Escape', { key: 'Escape', ctrlKey: true }, false],
-    ['Ctrl+Alt+ArrowLeft', { key: 'ArrowLeft', altKey: true, ctrlKey: true }, false],
-    ['Escape held down (repeat)', { key: 'Escape', repeat: true }, false],
-    ['Backspace', { key: 'Backspace' }, false],
-  ])('%s → %s', (_name, init, expected) => {
-    expect(isBackKey(new KeyboardEvent('keydown', init))).toBe(expected);
-  });
-});
 
 describe('onBackPress', () => {
   beforeEach(() => {

@@ -1,14 +1,8 @@
 import { TEXTS } from '../../texts';
 import { errorText } from '../../unawaited';
 import { log } from '../log';
+import { isBackKey } from './backKeys';
 import type { BackButton } from './types';
-
-/** A browser has no back button of the device's: Escape and Alt+ArrowLeft stand in for it. */
-export function isBackKey(event: KeyboardEvent): boolean {
-  if (event.repeat) return false;
-  if (event.key === 'Escape') return !event.altKey && !event.ctrlKey && !event.metaKey;
-  return event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey;
-}
 
 /** What the device does when the back press closes the only screen: the app is gone. */
 function showExited(): void {

@@ -1,9 +1,10 @@
+import { portalOrigin } from '../../config';
 import type { WebViewComponent } from './types';
-import { frameBootstrapReady } from './web/frameBootstrap';
 import { FrameWebView } from './web/FrameWebView';
+import { frameWorkerReady } from './web/frameWorkerRegistration';
 
 // At start, not when the portal's probe answers: the worker is then ready for the first frame.
-void frameBootstrapReady();
+void frameWorkerReady(portalOrigin);
 
 export const webViewComponent = {
   View: FrameWebView,

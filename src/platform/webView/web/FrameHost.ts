@@ -1,31 +1,27 @@
 import { PageAcknowledgements } from '../acknowledgements';
 import type { JavascriptChannel, WebViewController, WebViewProps } from '../types';
-import { hookDocument, installChannels } from './documentHooks';
-import { FrameHistory } from './frameHistory';
-import { answerFrameAttach, type FrameOwner } from './frameAttach';
+import { DocumentPort, readDocumentMessage } from './documentPort';
 import { createFrameController } from './frameController';
-import { descendsFrom, entryIndexOf, timingTypeOf } from './frameWindows';
-import { relayParentPosts } from './parentRelay';
-
-const ignore = () => undefined;
+import { FrameHistory } from './frameHistory';
+import type { DocumentMessage, FrameMessage } from './frameMessages';
 
 /**
- * One web view on an iframe of the app's own origin: sets up each document the frame shows,
- * reports its life to the props' callbacks and drives it through its controller.
+ * One web view on an iframe of the portal's own origin, which none of the app's code reaches
+ * into: each document the frame shows hands the app a port as it starts, and the app hears the
+ * page, answers its navigations and drives it only through that port.
  */
-export class FrameHost implements FrameOwner {
+export class FrameHost {
   readonly controller: WebViewController;
   private disposed = false;
   private readonly history = new FrameHistory();
-  private readonly hooked = new WeakSet<Document>();
-  /** The nonce the frame worker gave each main document, read from its bootstrap script. */
-  private readonly nonces = new WeakMap<Document, string>();
-  /** The main frame's address as last known, for a page of another origin, which hides it. */
+  /** The main document as its frame script set it up; null while the frame shows another. */
+  private document: DocumentPort | null = null;
+  /** A document was set up since the frame's last load: that load is its own. */
+  private setUpSinceLoad = false;
+  /** The main frame's address as last known, for a page that was not set up, which hides it. */
   private lastUrl: string;
   /** As last reported; a new web view starts at the top. */
   private atTop = true;
-  private readonly unregister: () => void;
-  private readonly endRelay: () => void;
   private readonly acknowledgements = new PageAcknowledgements();
 
   constructor(
@@ -34,13 +30,11 @@ export class FrameHost implements FrameOwner {
   ) {
     this.lastUrl = props().initialUrl;
     frame.addEventListener('load', this.onLoad);
-    this.endRelay = relayParentPosts(() => this.liveWindow());
-    this.unregister = answerFrameAttach(this);
+    window.addEventListener('message', this.onWindowMessage);
     this.controller = createFrameController({
       isDisposed: () => this.disposed,
       liveWindow: () => this.liveWindow(),
-      readableDocument: () => (this.disposed ? null : this.frame.contentDocument),
-      nonceOf: (document) => this.nonces.get(document),
+      document: () => (this.disposed ? null : this.document),
       trackedCanGoBack: () => this.history.canGoBack,
       lastUrl: () => this.lastUrl,
       acknowledgement: (token) => this.acknowledgements.expect(token),
@@ -50,102 +44,114 @@ export class FrameHost implements FrameOwner {
   dispose(): void {
     this.disposed = true;
     this.frame.removeEventListener('load', this.onLoad);
-    this.endRelay();
-    this.unregister();
+    window.removeEventListener('message', this.onWindowMessage);
+    this.document?.close();
+    this.document = null;
   }
 
-  adopt(win: Window, loadError: string | undefined): boolean {
+  private readonly onWindowMessage = (event: MessageEvent): void => {
     const main = this.liveWindow();
-    if (main === null) return false;
-    if (win === main) {
-      const document = this.frame.contentDocument;
-      if (document !== null) this.startMainDocument(document, loadError);
-      return true;
+    if (main === null || event.source !== main) return;
+    const started = readDocumentMessage(event.data);
+    // The frame script hands over one port, and only one.
+    const port = event.ports.length === 1 ? event.ports[0] : undefined;
+    if (started !== undefined && port !== undefined && event.origin === this.trustedOrigin()) {
+      this.startDocument(started, port);
+    } else if (event.origin !== 'null') {
+      // On a device the page is the top window and its own parent; a page not set up (another
+      // origin's) posts to the app's window, so that goes back to it.
+      main.postMessage(event.data, { targetOrigin: event.origin, transfer: [...event.ports] });
     }
-    if (!descendsFrom(win, main)) return false;
-    if (!this.hooked.has(win.document)) {
-      this.hooked.add(win.document);
-      hookDocument(win, {
-        mainWindow: main,
-        isMainFrame: false,
-        decide: (url) => this.props().navigationDelegate({ url, isMainFrame: false }),
-        departing: ignore,
-        navigateMainFrame: (url) => this.navigateMainFrame(url),
-      });
+  };
+
+  private startDocument(started: DocumentMessage, port: MessagePort): void {
+    this.document?.close();
+    const document: DocumentPort = new DocumentPort(port, started, (message) => {
+      if (this.document === document) this.onFrameMessage(document, message);
+    });
+    this.document = document;
+    this.setUpSinceLoad = true;
+    this.history.arrived(started.entryIndex, started.timingType);
+    this.lastUrl = started.url;
+    this.reportScroll(started.atTop);
+    this.emit((props) => props.onPageStarted(started.url));
+    if (started.loadError !== undefined) {
+      this.reportError(started.loadError, started.url, true);
     }
-    if (loadError !== undefined) this.reportError(loadError, win.document.URL, false);
-    return true;
   }
 
-  navigateMainFrame(url: string): void {
-    const main = this.liveWindow();
-    if (main !== null) main.location.href = url;
-  }
-
-  private startMainDocument(document: Document, loadError?: string): void {
-    const win = document.defaultView;
-    if (win !== null && !this.hooked.has(document)) {
-      this.hooked.add(document);
-      // Only the bootstrap is running when the page is handed over at its start.
-      const nonce = (document.currentScript as HTMLScriptElement | null)?.nonce;
-      if (nonce) this.nonces.set(document, nonce);
-      // As on a device, the page is its own parent: what it posts there (a file's message,
-      // megabytes long) reaches it at once, not cloned into the app's window and back.
-      Object.defineProperty(win, 'parent', { value: win, configurable: true, writable: true });
-      installChannels(
-        win,
-        this.channels().map((channel) => channel.name),
-        (name, text) => this.deliver(document, name, text),
-      );
-      hookDocument(win, {
-        mainWindow: win,
-        isMainFrame: true,
-        decide: (url) => this.props().navigationDelegate({ url, isMainFrame: true }),
-        departing: (how, url) => {
-          this.history.departing(how);
-          this.lastUrl = url;
-        },
-        navigateMainFrame: (url) => this.navigateMainFrame(url),
-      });
-      win.addEventListener('scroll', () => this.reportScroll(win.scrollY <= 0), { passive: true });
-      this.reportScroll(win.scrollY <= 0);
-      this.history.arrived(entryIndexOf(win), timingTypeOf(win));
-      const url = document.URL;
-      this.lastUrl = url;
-      this.emit((props) => props.onPageStarted(url));
-    }
-    if (loadError !== undefined) this.reportError(loadError, document.URL, true);
-  }
-
+  /** A set-up document says it has loaded over its port, in order with what it posted. */
   private readonly onLoad = (): void => {
-    const document = this.frame.contentDocument;
-    if (document === null) {
-      // A page of another origin: the app sees neither its start, its address nor its scrolling.
-      this.history.arrived(null, undefined);
-      this.reportScroll(true);
-      const url = this.lastUrl;
-      this.emit((props) => props.onPageStarted(url));
-    } else {
-      // Set up late when the bootstrap did not run: no worker, or not an HTML page.
-      this.startMainDocument(document);
+    if (this.setUpSinceLoad) {
+      this.setUpSinceLoad = false;
+      return;
     }
-    const url = document?.URL ?? this.lastUrl;
+    // A page that was not set up (another origin's, not HTML): the app sees neither its start,
+    // its address nor its scrolling, and cannot reach it.
+    this.document?.close();
+    this.document = null;
+    this.history.arrived(null, undefined);
+    this.reportScroll(true);
+    const url = this.lastUrl;
+    this.emit((props) => props.onPageStarted(url));
     this.emit((props) => props.onPageFinished(url));
   };
 
-  /** Messages count only from the current main document, on the trusted origin. */
-  private deliver(document: Document, name: string, text: string): void {
-    if (this.disposed || this.frame.contentDocument !== document) return;
-    if (document.defaultView?.origin !== this.props().trustedOrigin) return;
-    this.emit((props) => {
-      this.channels(props)
-        .find((channel) => channel.name === name)
-        ?.onMessageReceived(text);
-    });
+  private onFrameMessage(document: DocumentPort, message: FrameMessage): void {
+    switch (message.kind) {
+      case 'channel':
+        this.deliver(message.channel, message.text);
+        return;
+      case 'scroll':
+        this.reportScroll(message.atTop);
+        return;
+      case 'entry':
+        document.url = message.url;
+        document.canGoBack = message.canGoBack;
+        this.lastUrl = message.url;
+        return;
+      case 'loaded':
+        this.emit((props) => props.onPageFinished(message.url));
+        return;
+      case 'departing':
+        this.history.departing(message.how);
+        this.setUpSinceLoad = false;
+        return;
+      case 'ask': {
+        const { url, isMainFrame } = message;
+        const navigate = this.props().navigationDelegate({ url, isMainFrame }) === 'navigate';
+        document.send({ kind: 'answer', id: message.id, navigate });
+        return;
+      }
+      case 'key':
+        this.forwardKey(message.init);
+        return;
+      case 'subFrameError':
+        this.reportError(message.description, message.url, false);
+        return;
+      case 'ran':
+        return; // settled by the document's port
+    }
   }
 
-  private channels(props = this.props()): readonly JavascriptChannel[] {
-    return [...props.javascriptChannels, this.acknowledgements.channel];
+  /** The page's keys reach the app's window, where the device's back key is heard. */
+  private forwardKey(init: KeyboardEventInit): void {
+    window.dispatchEvent(new KeyboardEvent('keydown', init));
+  }
+
+  /** Messages count only from the current main document, set up on the trusted origin. */
+  private deliver(name: string, text: string): void {
+    this.channels()
+      .find((channel) => channel.name === name)
+      ?.onMessageReceived(text);
+  }
+
+  private channels(): readonly JavascriptChannel[] {
+    return [...this.props().javascriptChannels, this.acknowledgements.channel];
+  }
+
+  private trustedOrigin(): string {
+    return this.props().trustedOrigin;
   }
 
   private reportScroll(atTop: boolean): void {
@@ -158,11 +164,8 @@ export class FrameHost implements FrameOwner {
     this.emit((props) => props.onWebResourceError({ description, url, isForMainFrame }));
   }
 
-  /** Callbacks run on the app's own turn of the event loop, never inside the page's scripts. */
   private emit(callback: (props: WebViewProps) => void): void {
-    setTimeout(() => {
-      if (!this.disposed) callback(this.props());
-    }, 0);
+    if (!this.disposed) callback(this.props());
   }
 
   private liveWindow(): Window | null {

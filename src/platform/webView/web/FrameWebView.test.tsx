@@ -3,11 +3,12 @@
  */
 import { act, type ReactNode } from 'react';
 
+import { portalOrigin } from '../../../config';
 import { testWebViewProps } from '../../../testing/webViewProps';
-import { LOG } from '../../../texts';
 import { webViewComponent } from '../index.web';
-import { frameBootstrapReady } from './frameBootstrap';
 import type { WebViewController, WebViewProps } from '../types';
+import { SHELL_REGISTER_PATH, WORKER_READY_MESSAGE } from './frameMessages';
+import { frameWorkerReady, frameWorkerSettled } from './frameWorkerRegistration';
 
 interface Root {
   render(node: ReactNode): void;
@@ -24,15 +25,14 @@ const { View } = webViewComponent;
 
 function props(overrides: Partial<WebViewProps> = {}): WebViewProps {
   return testWebViewProps({
-    initialUrl: 'about:blank#portal',
+    initialUrl: `${portalOrigin}/kelvonet#portal`,
     javascriptChannels: [],
-    trustedOrigin: window.location.origin,
+    trustedOrigin: portalOrigin,
     navigationDelegate: () => 'navigate',
     ...overrides,
   });
 }
 
-// In place before the worker's registration fails, a turn after this module's imports.
 const log = jest.spyOn(console, 'log').mockImplementation(() => {});
 afterAll(() => log.mockRestore());
 
@@ -44,8 +44,19 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => root.unmount());
-  document.body.replaceChildren();
+  // The register frame goes by itself, once the worker is registered.
+  for (const child of [...document.body.children]) {
+    if (!isRegisterFrame(child)) child.remove();
+  }
 });
+
+function isRegisterFrame(element: Element): boolean {
+  return element.getAttribute('src') === portalOrigin + SHELL_REGISTER_PATH;
+}
+
+/** The web view's own frame, not the hidden one that registers the worker. */
+const webViewFrame = () =>
+  [...document.querySelectorAll('iframe')].find((frame) => !isRegisterFrame(frame)) ?? null;
 
 async function render(element: ReactNode) {
   await act(async () => root.render(element));
@@ -54,51 +65,31 @@ async function render(element: ReactNode) {
 const created = (current: WebViewProps): WebViewController[] =>
   jest.mocked(current.onWebViewCreated).mock.calls.map(([controller]) => controller);
 
-test('an iframe filling its parent, without a border, on a transparent ground, at the initial address', async () => {
-  await render(<View {...props()} />);
+test("the frame of the portal's origin is rendered, sandboxed, only once the worker is registered", async () => {
+  const current = props();
+  await render(<View {...current} />);
 
-  const frame = document.querySelector('iframe');
-  expect(frame?.getAttribute('src')).toBe('about:blank#portal');
-  expect(frame?.style).toMatchObject({
-    width: '100%',
-    height: '100%',
-    backgroundColor: 'transparent',
+  // The module asked for the worker as it loaded, for the portal's origin.
+  const register = [...document.querySelectorAll('iframe')].filter(isRegisterFrame);
+  expect(register).toHaveLength(1);
+  expect(webViewFrame()).toBeNull();
+  expect(current.onWebViewCreated).not.toHaveBeenCalled();
+
+  await act(async () => {
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { type: WORKER_READY_MESSAGE },
+        origin: portalOrigin,
+        source: register[0]?.contentWindow ?? null,
+      }),
+    );
+    await frameWorkerReady(portalOrigin);
   });
-  expect(frame?.style.borderWidth || frame?.style.border).toMatch(/^0/);
-});
 
-test("the worker is asked for at start, so the frame comes in the web view's first commit", async () => {
-  // The module started the registration as it loaded; here it has settled (no workers in jsdom).
-  await frameBootstrapReady();
-  act(() => root.render(<View {...props()} />));
-  expect(document.querySelector('iframe')).not.toBeNull();
-  // Without a worker it still works, and says once why pages are set up late.
-  expect(log.mock.calls).toEqual([
-    [LOG.webViewBootstrapUnavailable('Error: this browser offers no service workers here')],
-  ]);
-});
-
-test('each mount is a new web view, created once (at the top of its page) and discarded at unmount', async () => {
-  const first = props();
-  await render(<View {...first} />);
-  await render(<View {...first} initialUrl="about:blank#changed" />);
-  expect(created(first)).toHaveLength(1);
-  expect(jest.mocked(first.onScrollTopChange).mock.calls).toEqual([[true]]);
-  // A later address does not reload the web view.
-  expect(document.querySelector('iframe')?.getAttribute('src')).toBe('about:blank#portal');
-
-  const second = props();
-  await render(<View key="another" {...second} />);
-
-  expect(created(first)[0]?.discarded).toBe(true);
-  expect(created(second)).toHaveLength(1);
-  expect(created(second)[0]?.discarded).toBe(false);
-});
-
-test('the sandbox keeps what a page needs, scripts included, never navigating the app', async () => {
-  await render(<View {...props()} />);
-
-  const sandbox = document.querySelector('iframe')?.getAttribute('sandbox')?.split(' ') ?? [];
+  const frame = webViewFrame();
+  expect(frame?.getAttribute('src')).toBe(`${portalOrigin}/kelvonet#portal`);
+  const sandbox = frame?.getAttribute('sandbox')?.split(' ') ?? [];
+  // What a page needs, scripts included, never navigating the app.
   expect([...sandbox].sort()).toEqual(
     [
       'allow-scripts',
@@ -109,4 +100,37 @@ test('the sandbox keeps what a page needs, scripts included, never navigating th
       'allow-modals',
     ].sort(),
   );
+  expect(created(current)).toHaveLength(1);
+  expect(document.querySelectorAll('iframe')).toHaveLength(1);
+  expect(log).not.toHaveBeenCalled();
+});
+
+test('once the worker is registered, the frame comes in the first commit, filling its parent, borderless, on a transparent ground', () => {
+  expect(frameWorkerSettled()).toBe(true);
+  act(() => root.render(<View {...props()} />));
+
+  const frame = webViewFrame();
+  expect(frame?.style).toMatchObject({
+    width: '100%',
+    height: '100%',
+    backgroundColor: 'transparent',
+  });
+  expect(frame?.style.borderWidth || frame?.style.border).toMatch(/^0/);
+});
+
+test('each mount is a new web view, created once (at the top of its page) and discarded at unmount', async () => {
+  const first = props();
+  await render(<View {...first} />);
+  await render(<View {...first} initialUrl={`${portalOrigin}/kelvonet#changed`} />);
+  expect(created(first)).toHaveLength(1);
+  expect(jest.mocked(first.onScrollTopChange).mock.calls).toEqual([[true]]);
+  // A later address does not reload the web view.
+  expect(webViewFrame()?.getAttribute('src')).toBe(`${portalOrigin}/kelvonet#portal`);
+
+  const second = props();
+  await render(<View key="another" {...second} />);
+
+  expect(created(first)[0]?.discarded).toBe(true);
+  expect(created(second)).toHaveLength(1);
+  expect(created(second)[0]?.discarded).toBe(false);
 });

@@ -2,15 +2,9 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { TEXTS } from '../../../texts';
 import type { WebViewProps } from '../types';
-import { frameBootstrapReady, frameBootstrapSettled } from './frameBootstrap';
 import { FrameHost } from './FrameHost';
-
-/**
- * Everything a portal page does, but never navigating the app's window: a frame of another
- * site inside the page could otherwise replace the app with a click on a target=_top link.
- */
-const SANDBOX =
-  'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-modals';
+import { FRAME_SANDBOX } from './frameSandbox';
+import { frameWorkerReady, frameWorkerSettled } from './frameWorkerRegistration';
 
 const FRAME_STYLE = {
   display: 'block',
@@ -21,14 +15,15 @@ const FRAME_STYLE = {
 } as const;
 
 /**
- * The browser's web view: an iframe on the app's own origin. What a device's web view is set
+ * The browser's web view: an iframe of the portal's own origin, which the app reaches only by
+ * messages. What a device's web view is set
  * to is the browser's own here: zoom and swipe gestures, media autoplay (sound only after a
  * user action), inline playback, debugging in its developer tools.
  */
 export function FrameWebView(props: WebViewProps) {
   const [initialUrl] = useState(props.initialUrl);
   // Registered at start, the worker is usually ready: the frame then comes with the first commit.
-  const [ready, setReady] = useState(frameBootstrapSettled);
+  const [ready, setReady] = useState(frameWorkerSettled);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const propsRef = useRef(props);
 
@@ -39,7 +34,7 @@ export function FrameWebView(props: WebViewProps) {
   useEffect(() => {
     let live = true;
     // The first page must already be served with the bootstrap.
-    void frameBootstrapReady().then(() => {
+    void frameWorkerReady(propsRef.current.trustedOrigin).then(() => {
       if (live) setReady(true);
     });
     return () => {
@@ -63,7 +58,7 @@ export function FrameWebView(props: WebViewProps) {
       src={initialUrl}
       title={TEXTS.webViewFrameTitle}
       style={FRAME_STYLE}
-      sandbox={SANDBOX}
+      sandbox={FRAME_SANDBOX}
     />
   );
 }

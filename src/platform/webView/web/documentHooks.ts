@@ -1,23 +1,39 @@
-import type { NavigationDecision } from '../types';
-import type { Departure } from './frameHistory';
+import { isBackKey } from '../../backButton/backKeys';
+import type { Departure } from './frameMessages';
+import {
+  type FormSettings,
+  formSettingsOf,
+  repeatNavigation,
+  submitFormCopy,
+} from './navigationRepeat';
 import { asksPolicy, hasFrameNamed, leavesWebView } from './targets';
 
 interface DocumentHookOptions {
   /** The web view's main frame; the document hooked is either its own or a sub-frame's. */
   mainWindow: Window;
   isMainFrame: boolean;
-  decide(url: string): NavigationDecision;
+  /** Asks the app's navigation policy; true when the navigation may go ahead. */
+  ask(url: string): Promise<boolean>;
   /** A cross-document navigation of this document's frame is under way. */
-  departing(how: Departure, url: string): void;
+  departing(how: Departure): void;
   /**
-   * Opens the address in the main frame, from the app: the frame's sandbox does not let a
-   * sub-frame navigate its ancestors.
+   * Opens the address in the main frame, from the main frame's own script: the frame's
+   * sandbox does not let a sub-frame navigate its ancestors.
    */
   navigateMainFrame(url: string): void;
+  /** A key pressed in the document, for the app's window, where the device's back key is heard. */
+  forwardKey(init: KeyboardEventInit): void;
 }
 
 type FrameRealm = Window & typeof globalThis;
 type Leaves = (target: string) => boolean;
+
+interface Submissions {
+  /** The document's own `form.submit()`, before the page can wrap it. */
+  readonly submit: HTMLFormElement['submit'];
+  /** How the latest submission goes, which its navigation does not tell. */
+  last: FormSettings | undefined;
+}
 
 /**
  * Everything a device's web view does to each document of its own: the navigation policy,
@@ -26,10 +42,15 @@ type Leaves = (target: string) => boolean;
 export function hookDocument(win: Window, options: DocumentHookOptions): void {
   const leaves: Leaves = (target) =>
     leavesWebView(target, options.isMainFrame, (name) => hasFrameNamed(options.mainWindow, name));
-  hookNavigations(win, options);
-  keepTargetsInside(win as FrameRealm, leaves, options);
+  const realm = win as FrameRealm;
+  const submissions: Submissions = {
+    submit: realm.HTMLFormElement.prototype.submit,
+    last: undefined,
+  };
+  hookNavigations(realm, submissions, options);
+  keepTargetsInside(realm, submissions, leaves, options);
   keepNewWindowsInside(win, leaves, options);
-  forwardKeys(win);
+  forwardKeys(win, options);
 }
 
 /** For every channel name, the global object the page posts its texts through. */
@@ -53,19 +74,45 @@ export function installChannels(
   }
 }
 
-function hookNavigations(win: Window, options: DocumentHookOptions): void {
+/** A navigation let through once, as the app answered: repeated within this time or not at all. */
+const PASS_LIFETIME_MS = 1000;
+
+/**
+ * Every navigation the policy is asked about waits for the app's answer, which comes by
+ * message: it is held, and started again as the page started it once the app lets it go.
+ */
+function hookNavigations(
+  win: FrameRealm,
+  submissions: Submissions,
+  options: DocumentHookOptions,
+): void {
   const navigation = win.navigation as Navigation | undefined;
+  let pass: { url: string; until: number } | null = null;
   navigation?.addEventListener('navigate', (event) => {
     if (!asksPolicy(event)) return;
-    if (options.decide(event.destination.url) === 'prevent') {
-      event.preventDefault();
-    } else if (!event.destination.sameDocument) {
-      options.departing(event.navigationType as Departure, event.destination.url);
+    const { url } = event.destination;
+    if (pass !== null && pass.url === url && win.performance.now() <= pass.until) {
+      pass = null;
+      if (!event.destination.sameDocument) options.departing(event.navigationType as Departure);
+      return;
     }
+    if (!event.cancelable) return;
+    event.preventDefault();
+    const repeat = repeatNavigation(win, event, submissions.last, submissions.submit);
+    void options.ask(url).then((navigate) => {
+      if (!navigate) return;
+      pass = { url, until: win.performance.now() + PASS_LIFETIME_MS };
+      repeat();
+    });
   });
 }
 
-function keepTargetsInside(win: FrameRealm, leaves: Leaves, options: DocumentHookOptions): void {
+function keepTargetsInside(
+  win: FrameRealm,
+  submissions: Submissions,
+  leaves: Leaves,
+  options: DocumentHookOptions,
+): void {
   const { document } = win;
   const baseTarget = () => document.querySelector('base[target]')?.getAttribute('target') ?? '';
   const targetOf = (element: Element, attribute: string) =>
@@ -87,6 +134,7 @@ function keepTargetsInside(win: FrameRealm, leaves: Leaves, options: DocumentHoo
 
   /** True when the submission was taken over and must not go ahead. */
   const keepSubmissionInside = (form: HTMLFormElement, submitter: HTMLElement | null) => {
+    submissions.last = formSettingsOf(form, submitter);
     const holder = submitter?.hasAttribute('formtarget') ? submitter : form;
     const attribute = holder === form ? 'target' : 'formtarget';
     if (!leaves(targetOf(holder, attribute))) return false;
@@ -94,7 +142,11 @@ function keepTargetsInside(win: FrameRealm, leaves: Leaves, options: DocumentHoo
       retargetToSelf(holder, attribute);
       return false;
     }
-    submitInMainFrame(options.mainWindow as FrameRealm, form, submitter);
+    // The main frame may navigate itself, a sub-frame may not: the same submission goes from a
+    // copy of the form there.
+    const main = options.mainWindow as FrameRealm;
+    const fields = new (form.ownerDocument.defaultView as FrameRealm).FormData(form, submitter);
+    submitFormCopy(main, submissions.last, fields, main.HTMLFormElement.prototype.submit);
     return true;
   };
   win.addEventListener('submit', (event) => {
@@ -102,10 +154,8 @@ function keepTargetsInside(win: FrameRealm, leaves: Leaves, options: DocumentHoo
     if (keepSubmissionInside(event.target, event.submitter)) event.preventDefault();
   });
   // form.submit() fires no submit event.
-  const { prototype } = win.HTMLFormElement;
-  const submit = prototype.submit;
-  prototype.submit = function (this: HTMLFormElement) {
-    if (!keepSubmissionInside(this, null)) submit.call(this);
+  win.HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
+    if (!keepSubmissionInside(this, null)) submissions.submit.call(this);
   };
 }
 
@@ -117,47 +167,6 @@ function retargetToSelf(element: Element, attribute: string): void {
     if (previous === null) element.removeAttribute(attribute);
     else element.setAttribute(attribute, previous);
   }, 0);
-}
-
-/**
- * A sub-frame's submission aimed out of it goes to the main frame as the same submission from
- * a copy of the form there: the main frame may navigate itself, a sub-frame may not.
- */
-function submitInMainFrame(
-  main: FrameRealm,
-  form: HTMLFormElement,
-  submitter: HTMLElement | null,
-): void {
-  const { document } = main;
-  const source = form.ownerDocument.defaultView as FrameRealm;
-  const override = (name: string) => submitter?.getAttribute(name) ?? null;
-  const copy = document.createElement('form');
-  copy.action =
-    submitter?.hasAttribute('formaction') === true
-      ? (submitter as HTMLButtonElement).formAction
-      : form.action;
-  copy.method = override('formmethod') ?? form.method;
-  copy.enctype = override('formenctype') ?? form.enctype;
-  copy.acceptCharset = form.acceptCharset;
-  copy.target = '_self';
-  copy.hidden = true;
-  for (const [name, value] of new source.FormData(form, submitter)) {
-    const field = document.createElement('input');
-    field.name = name;
-    if (typeof value === 'string') {
-      field.type = 'hidden';
-      field.value = value;
-    } else {
-      field.type = 'file';
-      const files = new main.DataTransfer();
-      files.items.add(value);
-      field.files = files.files;
-    }
-    copy.append(field);
-  }
-  document.documentElement.append(copy);
-  copy.submit();
-  copy.remove();
 }
 
 /** A new window's page opens in the main frame instead; an empty new window has no place. */
@@ -173,12 +182,15 @@ function keepNewWindowsInside(win: Window, leaves: Leaves, options: DocumentHook
   };
 }
 
-/** The device's back button is the app's, wherever the keyboard focus is. */
-function forwardKeys(win: Window): void {
+/**
+ * The device's back button is the app's, wherever the keyboard focus is: the app hears every
+ * key, and the browser does not act on the keys that stand for it.
+ */
+function forwardKeys(win: Window, options: DocumentHookOptions): void {
   win.addEventListener(
     'keydown',
     (event) => {
-      const copy = new KeyboardEvent('keydown', {
+      options.forwardKey({
         key: event.key,
         code: event.code,
         location: event.location,
@@ -189,8 +201,7 @@ function forwardKeys(win: Window): void {
         shiftKey: event.shiftKey,
         cancelable: true,
       });
-      window.dispatchEvent(copy);
-      if (copy.defaultPrevented) event.preventDefault();
+      if (isBackKey(event)) event.preventDefault();
     },
     true,
   );

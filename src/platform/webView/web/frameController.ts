@@ -1,21 +1,18 @@
+import { errorText } from '../../../unawaited';
 import type { WebViewController } from '../types';
-import { runInPage } from './appScriptRunner';
-import { navigationOf } from './frameWindows';
-
-const ignore = () => undefined;
+import type { DocumentPort } from './documentPort';
+import { refuseUnparsable } from './runInPage';
 
 /** What the controller reads of its web view's frame. */
 export interface ControlledFrame {
   isDisposed(): boolean;
   /** The main frame's window, null once the web view is gone. */
   liveWindow(): Window | null;
-  /** The main frame's document, null while it is of another origin (or gone). */
-  readableDocument(): Document | null;
-  /** The nonce the frame worker gave the document's scripts. */
-  nonceOf(document: Document): string | undefined;
+  /** The main document as its frame script set it up; null while the frame shows another. */
+  document(): DocumentPort | null;
   /** As tracked from the documents' starts, for when the Navigation API cannot tell. */
   trackedCanGoBack(): boolean;
-  /** The main frame's address as last known, for a page of another origin, which hides it. */
+  /** The main frame's address as last known, for a page that was not set up, which hides it. */
   lastUrl(): string;
   acknowledgement(token: string): Promise<void>;
 }
@@ -27,45 +24,38 @@ export function createFrameController(frame: ControlledFrame): WebViewController
       return frame.isDisposed();
     },
     get currentUrl() {
-      return frame.readableDocument()?.URL ?? null;
+      return frame.document()?.url ?? null;
     },
     // Like a phone's web view, it gives no result: a script element has none.
     evaluateJavascript: async (script) => {
-      const win = frame.liveWindow();
-      if (win === null) throw new Error('The web view is gone: the script did not run.');
-      const document = frame.readableDocument();
-      if (document === null)
-        throw new Error('The page is of another origin: the script did not run.');
-      runInPage(win, script, frame.nonceOf(document));
+      if (frame.liveWindow() === null)
+        throw new Error('The web view is gone: the script did not run.');
+      const document = frame.document();
+      if (document === null) {
+        throw new Error('The page was not set up by the web view: the script did not run.');
+      }
+      refuseUnparsable(script, errorText);
+      await document.run(script);
     },
     acknowledgement: (token) => frame.acknowledgement(token),
     canGoBack: async () => {
-      const win = frame.liveWindow();
-      if (win === null) return false;
-      return navigationOf(win)?.canGoBack ?? frame.trackedCanGoBack();
+      if (frame.liveWindow() === null) return false;
+      return frame.document()?.canGoBack ?? frame.trackedCanGoBack();
     },
     goBack: async () => {
-      const win = frame.liveWindow();
-      if (win === null) return;
-      const navigation = navigationOf(win);
-      if (navigation === null) {
-        // The tab's joint history, whose latest entries are the frame's own.
-        window.history.back();
-        return;
-      }
-      const { committed, finished } = navigation.back();
-      committed?.catch(ignore);
-      finished?.catch(ignore);
+      if (frame.liveWindow() === null) return;
+      const document = frame.document();
+      // The tab's joint history, whose latest entries are the frame's own.
+      if (document === null) window.history.back();
+      else document.send({ kind: 'back' });
     },
     reload: async () => {
       const win = frame.liveWindow();
       if (win === null) return;
-      try {
-        win.location.reload();
-      } catch {
-        // Another origin's page can only be replaced.
-        win.location.replace(frame.lastUrl());
-      }
+      const document = frame.document();
+      // A page that was not set up can only be replaced.
+      if (document === null) win.location.replace(frame.lastUrl());
+      else document.send({ kind: 'reload' });
     },
   };
 }

@@ -1,4 +1,5 @@
-import { type Departure, FrameHistory } from './frameHistory';
+import { FrameHistory } from './frameHistory';
+import type { Departure } from './frameMessages';
 
 type Step = { arrived: number | null; timing?: string } | { departing: Departure };
 

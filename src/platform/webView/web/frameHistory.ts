@@ -1,5 +1,4 @@
-/** How a document of the frame is being left for another one. */
-export type Departure = 'push' | 'replace';
+import type { Departure } from './frameMessages';
 
 /**
  * Where the frame stands in its own history, for when the Navigation API cannot tell: in a

@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { ATTACH_FUNCTION, FRAME_WORKER_URL } from './frameBootstrap';
+import { workerForPortalHost } from '../../../../preview/shellFiles';
+import { SHELL_FRAME_SCRIPT_PATH } from './frameMessages';
 
-const source = readFileSync(path.join(__dirname, '../../../../public', FRAME_WORKER_URL), 'utf8');
+const source = readFileSync(path.join(__dirname, '../../../../public/web-view-worker.js'), 'utf8');
 
 interface Worker {
-  ATTACH_FUNCTION: string;
+  FRAME_SCRIPT: string;
   fetchListener(event: {
     request: Partial<Request>;
     respondWith(answer: Promise<Response>): void;
@@ -17,7 +18,7 @@ interface Worker {
 }
 
 /** The worker's script in a realm of its own, with `fetch` answered by the test. */
-function loadWorker(answer: () => Promise<Response>): Worker {
+function loadWorker(answer: () => Promise<Response>, script = source): Worker {
   const worker = { fetched: [], answer } as unknown as Worker;
   const context = vm.createContext({
     self: {
@@ -42,8 +43,8 @@ function loadWorker(answer: () => Promise<Response>): Worker {
     Error,
     String,
   });
-  vm.runInContext(source, context);
-  worker.ATTACH_FUNCTION = vm.runInContext('ATTACH_FUNCTION', context);
+  vm.runInContext(script, context);
+  worker.FRAME_SCRIPT = vm.runInContext('FRAME_SCRIPT', context);
   return worker;
 }
 
@@ -79,7 +80,7 @@ function chunked(text: string, size: number): ReadableStream<Uint8Array> {
   });
 }
 
-const BOOTSTRAP = `<script nonce="N">try{top["${ATTACH_FUNCTION}"](window)}catch(e){}(function(s){s.nonce="";s.remove()})(document.currentScript)</script>`;
+const BOOTSTRAP = `<script nonce="N" src="${SHELL_FRAME_SCRIPT_PATH}"></script>`;
 
 /** The document's text and headers with its nonce, fresh for each document, written as N. */
 async function served(response: Response | undefined) {
@@ -94,8 +95,8 @@ async function served(response: Response | undefined) {
   };
 }
 
-test('the worker calls the function the app defines', () => {
-  expect(loadWorker(html('')).ATTACH_FUNCTION).toBe(ATTACH_FUNCTION);
+test('the worker loads the frame script where the preview serves it', () => {
+  expect(loadWorker(html('')).FRAME_SCRIPT).toBe(SHELL_FRAME_SCRIPT_PATH);
 });
 
 describe('the bootstrap goes first, behind what must stay in front', () => {
@@ -288,15 +289,45 @@ describe("the page's policies, as a phone's web view lives with them", () => {
   });
 });
 
-test('a failed load becomes a French page that reports the failure to the app', async () => {
-  const worker = loadWorker(() => Promise.reject(new Error('Failed to fetch </script> "x"')));
+test('a failed load becomes a French page whose frame script reports the failure to the app', async () => {
+  const worker = loadWorker(() =>
+    Promise.reject(new Error(`Failed to fetch </script><script>alert(1)</script> "x" 'y' &amp;`)),
+  );
 
   const response = await serve(worker);
   const text = (await response?.text()) ?? '';
 
+  expect(response?.status).toBe(502);
   expect(response?.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
-  expect(text).toContain(
-    `top["${ATTACH_FUNCTION}"](window,"Failed to fetch \\u003c/script> \\"x\\"")`,
+  // The reason stays inside its attribute, whatever it holds.
+  const [script, ...others] = text.match(/<script[^>]*>/g) ?? [];
+  expect(others).toEqual([]);
+  expect(script).toBe(
+    `<script data-load-error="Failed to fetch &#60;/script&#62;&#60;script&#62;alert(1)&#60;/script&#62; &#34;x&#34; &#39;y&#39; &#38;amp;" src="${SHELL_FRAME_SCRIPT_PATH}">`,
   );
+  expect(text.indexOf(script ?? '')).toBeLessThan(text.indexOf('<title>'));
   expect(text).toContain('La page n’a pas pu être chargée.');
+});
+
+describe("as the portal host serves it, only the app and the portal's own pages may frame its documents", () => {
+  const APP = 'http://kelvo-preview.localhost:8080';
+  const portalHostWorker = (headers: HeadersInit) =>
+    loadWorker(html('<!doctype html>', headers), workerForPortalHost(source, APP));
+
+  test.each<[string, HeadersInit, string]>([
+    ['a page without a policy', {}, `frame-ancestors 'self' ${APP}`],
+    [
+      'a page that denies framing',
+      { 'Content-Security-Policy': "frame-ancestors 'none'; img-src 'self'" },
+      `frame-ancestors 'self' ${APP}; img-src 'self'`,
+    ],
+    [
+      'a page framed by a list of sites',
+      { 'Content-Security-Policy': 'frame-ancestors https://a.example https://b.example' },
+      `frame-ancestors 'self' ${APP}`,
+    ],
+  ])('%s', async (_case, headers, expected) => {
+    const response = await serve(portalHostWorker(headers));
+    expect(response?.headers.get('Content-Security-Policy')).toBe(expected);
+  });
 });

@@ -4,15 +4,17 @@ export type RunInPage = (win: Window, script: string, nonce: string | undefined)
  * Runs a script in the page as the page's own script elements run, without `eval`, which a
  * page's policy usually forbids: a phone's web view injects without asking the page. The
  * element carries the document's nonce, which the frame worker added to the page's policy.
+ * The app checks that the script parses before it sends it (`refuseUnparsable`): a page would
+ * see an element that does not parse on its error report.
  * Throws when the script did not run (refused, no document, another origin) or when it threw.
  * The script runs inside a try block, so that its failure is the app's and no uncaught error
  * of the page: a leading "use strict" and top-level let, const and class stay in that block.
  *
  * The nonce must not reach the page's scripts, which may wrap their window's built-ins
  * (`append`, the `nonce` setter, `currentScript`) or watch the document for new elements. So
- * the element is made and inserted with the built-ins of `realm`, the app's window, taken once
- * here; and its first statement hands control back to the app, which clears its nonce and takes
- * it out of the document before any page code can run or observe it. It uses nothing outside
+ * the element is made and inserted with the built-ins of `realm`, taken once here before any
+ * script of the page runs; and its first statement hands control back to the runner, which
+ * clears its nonce and takes it out of the document before any page code can run or observe it. It uses nothing outside
  * itself and `describe` (the app's `errorText`), so that their sources alone run in a page
  * under test.
  */
@@ -36,8 +38,6 @@ export function createScriptRunner(
   const addListener = realm.EventTarget.prototype.addEventListener;
   const removeListener = realm.EventTarget.prototype.removeEventListener;
   const randomValues = realm.crypto.getRandomValues.bind(realm.crypto);
-  const AppFunction = realm.Function;
-  const SyntaxErrorOfApp = realm.SyntaxError;
 
   /** A global name no page can guess, for the one call back into the app. */
   const freshName = () => {
@@ -47,16 +47,6 @@ export function createScriptRunner(
     return name;
   };
 
-  /** A script that does not parse is refused here: a page would see its element on its report. */
-  const checkSyntax = (text: string) => {
-    try {
-      // Compiled, never called. The app's own policy may forbid this; the page then checks.
-      new AppFunction(text);
-    } catch (error) {
-      if (error instanceof SyntaxErrorOfApp) throw new Error(describe(error), { cause: error });
-    }
-  };
-
   return (win, script, nonce) => {
     const { document } = win;
     const parent = (apply(headOf, document, []) ?? apply(rootOf, document, [])) as Node | null;
@@ -64,7 +54,6 @@ export function createScriptRunner(
 
     const name = freshName();
     const text = `${name}(0);\ntry {\n${script}\n} catch (error) {\n  ${name}(1, error);\n}`;
-    checkSyntax(text);
 
     const element = apply(createElement, document, ['script']) as HTMLScriptElement;
     const retire = () => {
@@ -107,4 +96,16 @@ export function createScriptRunner(
     }
     if (failure !== undefined) throw new Error(describe(failure.error), { cause: failure.error });
   };
+}
+
+/**
+ * Throws when the script does not parse, as it would run in the page. Compiled in the app's
+ * realm, never called; where the app's own policy forbids compiling, the page's report tells.
+ */
+export function refuseUnparsable(script: string, describe: (error: unknown) => string): void {
+  try {
+    new Function(`try {\n${script}\n} catch (error) {}`);
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new Error(describe(error), { cause: error });
+  }
 }

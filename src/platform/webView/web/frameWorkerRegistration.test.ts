@@ -1,0 +1,141 @@
+/**
+ * @jest-environment jsdom
+ */
+import { LOG } from '../../../texts';
+import { SHELL_REGISTER_PATH, WORKER_FAILED_MESSAGE, WORKER_READY_MESSAGE } from './frameMessages';
+
+type Module = typeof import('./frameWorkerRegistration');
+
+const PORTAL = 'http://portal.kelvo-preview.localhost:8080';
+
+/** A fresh copy, since the registration is made once per app. */
+function load(): Module {
+  let module: Module | undefined;
+  jest.isolateModules(() => {
+    module = jest.requireActual<Module>('./frameWorkerRegistration');
+  });
+  return module!;
+}
+
+const registerFrames = () =>
+  [...document.querySelectorAll('iframe')].filter((frame) =>
+    frame.src.startsWith(PORTAL + SHELL_REGISTER_PATH),
+  );
+
+/** What the register page, or anyone else, posts to the app's window. */
+function post(data: unknown, source: Window | null, origin = PORTAL): void {
+  window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
+}
+
+function registerWindow(): Window {
+  const [frame] = registerFrames();
+  if (frame?.contentWindow == null) throw new Error('no register frame');
+  return frame.contentWindow;
+}
+
+/** Another frame's window, as a portal page or another site's frame would post from. */
+function strangerWindow(): Window {
+  const frame = document.createElement('iframe');
+  document.body.append(frame);
+  return frame.contentWindow!;
+}
+
+async function outcome(module: Module): Promise<boolean> {
+  await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return module.frameWorkerSettled();
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+  document.body.replaceChildren();
+});
+
+test("a hidden frame of the portal's origin registers the worker once; its word makes it ready", async () => {
+  const module = load();
+  const first = module.frameWorkerReady(PORTAL);
+  const second = module.frameWorkerReady(PORTAL);
+
+  expect(second).toBe(first);
+  const frames = registerFrames();
+  expect(frames).toHaveLength(1);
+  expect(frames[0]?.hidden).toBe(true);
+  expect(frames[0]?.src).toBe(PORTAL + SHELL_REGISTER_PATH);
+  expect(await outcome(module)).toBe(false);
+
+  post({ type: WORKER_READY_MESSAGE }, registerWindow());
+  await first;
+
+  expect(module.frameWorkerSettled()).toBe(true);
+  expect(registerFrames()).toEqual([]);
+  expect(log).not.toHaveBeenCalled();
+});
+
+test.each<[string, (register: Window) => [Window | null, string]]>([
+  ['another frame', () => [strangerWindow(), PORTAL]],
+  ["the app's own window", () => [window, PORTAL]],
+  ['the register frame, on another origin', (register) => [register, 'http://ailleurs.localhost']],
+  ['no window at all', () => [null, PORTAL]],
+])('the word of %s counts for nothing', async (_case, from) => {
+  const module = load();
+  const ready = module.frameWorkerReady(PORTAL);
+  const [source, origin] = from(registerWindow());
+
+  post({ type: WORKER_READY_MESSAGE }, source, origin);
+  post({ type: WORKER_FAILED_MESSAGE, reason: 'forged' }, source, origin);
+
+  expect(await outcome(module)).toBe(false);
+  expect(registerFrames()).toHaveLength(1);
+  // The register frame is still heard.
+  post({ type: WORKER_READY_MESSAGE }, registerWindow());
+  await ready;
+  expect(log).not.toHaveBeenCalled();
+});
+
+test.each<[string, (module: Module) => Promise<void>, string]>([
+  [
+    'a failed registration',
+    async () => post({ type: WORKER_FAILED_MESSAGE, reason: 'SecurityError' }, registerWindow()),
+    'Error: SecurityError',
+  ],
+  [
+    'a register page that never answers',
+    async () => {
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(registerFrames()).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+    },
+    `Error: ${PORTAL} did not say whether its frame worker runs`,
+  ],
+])(
+  'after %s the web view goes on without the worker, and says so once',
+  async (_case, happen, reason) => {
+    jest.useFakeTimers();
+    const module = load();
+    const ready = module.frameWorkerReady(PORTAL);
+
+    await happen(module);
+    await expect(ready).resolves.toBeUndefined();
+    await expect(module.frameWorkerReady(PORTAL)).resolves.toBeUndefined();
+
+    expect(module.frameWorkerSettled()).toBe(true);
+    expect(registerFrames()).toEqual([]);
+    expect(log.mock.calls).toEqual([[LOG.webViewBootstrapUnavailable(reason)]]);
+  },
+);
+
+test('other messages from the register frame are not its word', async () => {
+  const module = load();
+  void module.frameWorkerReady(PORTAL);
+
+  for (const data of [null, 'kelvo-shell:worker-ready', { type: 'other' }, { kind: 'ready' }]) {
+    post(data, registerWindow());
+  }
+
+  expect(await outcome(module)).toBe(false);
+});

@@ -1,0 +1,60 @@
+import { LOG } from '../../../texts';
+import { errorText } from '../../../unawaited';
+import { log } from '../../log';
+import { SHELL_REGISTER_PATH, WORKER_FAILED_MESSAGE, WORKER_READY_MESSAGE } from './frameMessages';
+
+/** Past this, a portal host that never says how its worker stands is taken as having none. */
+const REGISTER_TIME_LIMIT_MS = 10_000;
+
+let ready: Promise<void> | undefined;
+let settled = false;
+
+/**
+ * Resolves once frame navigations on the portal's origin are served with the frame script, or
+ * that could not be: the worker must be registered from the portal's origin, so a hidden frame
+ * of the portal's host does it and says how it went. Without it the web view still shows the
+ * portal, but its pages cannot talk to the app.
+ */
+export function frameWorkerReady(portalOrigin: string): Promise<void> {
+  ready ??= register(portalOrigin)
+    .catch((error: unknown) => {
+      log(LOG.webViewBootstrapUnavailable(errorText(error)));
+    })
+    .finally(() => {
+      settled = true;
+    });
+  return ready;
+}
+
+/** Whether `frameWorkerReady` has settled: a web view can then show its frame at once. */
+export function frameWorkerSettled(): boolean {
+  return settled;
+}
+
+function register(portalOrigin: string): Promise<void> {
+  const frame = document.createElement('iframe');
+  frame.hidden = true;
+  frame.src = portalOrigin + SHELL_REGISTER_PATH;
+  let end = () => {};
+  const outcome = new Promise<void>((resolve, reject) => {
+    const onMessage = (event: MessageEvent) => {
+      if (event.source !== frame.contentWindow || event.origin !== portalOrigin) return;
+      const data = event.data as { type?: unknown; reason?: unknown } | null;
+      if (data?.type === WORKER_READY_MESSAGE) resolve();
+      else if (data?.type === WORKER_FAILED_MESSAGE) reject(new Error(String(data.reason)));
+    };
+    const timer = setTimeout(
+      () => reject(new Error(`${portalOrigin} did not say whether its frame worker runs`)),
+      REGISTER_TIME_LIMIT_MS,
+    );
+    window.addEventListener('message', onMessage);
+    end = () => {
+      clearTimeout(timer);
+      window.removeEventListener('message', onMessage);
+      frame.remove();
+    };
+  });
+  // At the app's start the body may not be parsed yet.
+  (document.body ?? document.documentElement).append(frame);
+  return outcome.finally(end);
+}
