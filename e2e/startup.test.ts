@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+import { SHELL_PREFIX, WORKER_FAILED_MESSAGE } from '../src/platform/webView/web/frameMessages';
 import { FRAME_SANDBOX } from '../src/platform/webView/web/frameSandbox';
 import { TEXTS } from '../src/texts';
 import { setUpPreview } from './support/preview';
@@ -221,5 +222,37 @@ describe('connectivity changes', () => {
       'portal+overlay',
       'portal',
     ]);
+  });
+});
+
+describe('the frame worker of an app opened offline', () => {
+  test('is registered once the portal answers, and the portal it shows can talk to the app', async () => {
+    const { demo } = preview.server;
+    demo.setMode('unavailable');
+    const page = await preview.newPage();
+    // The register page's worker could not be fetched: it says so, as offline it would.
+    const registerScript = `${preview.portalOrigin}${SHELL_PREFIX}register.js`;
+    await page.route(registerScript, (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: `parent.postMessage({ type: ${JSON.stringify(WORKER_FAILED_MESSAGE)}, reason: 'offline' }, ${JSON.stringify(preview.origin)});`,
+      }),
+    );
+    await page.goto(`${preview.origin}/`);
+    await waitForScreen(page, 'offline');
+
+    await page.unroute(registerScript);
+    demo.setMode('up');
+    await page.getByRole('button', { name: TEXTS.retry }).click();
+    await waitForScreen(page, 'portal');
+
+    // Framed by the worker: the demo portal's own policy lets no other origin frame it.
+    const portal = portalFrame(page);
+    await portal.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
+    expect(
+      await portal
+        .locator('body')
+        .evaluate(() => typeof (window as unknown as Record<string, unknown>).FlutterChannel),
+    ).toBe('object');
   });
 });

@@ -50,7 +50,7 @@ async function main(): Promise<number> {
   const port = await freePort();
   const origin = previewOriginFor(port);
   const appDir = resolve(repoRoot, 'dist', `flows-${port}`);
-  console.log(`Building the app for ${origin} …`);
+  console.log(`Building the app for ${origin}, its portal at ${portalHostOriginFor(port)} …`);
   await buildApp({ portalOrigin: portalHostOriginFor(port), outDir: appDir });
   const server = await startPreviewServer({ port, appDir, log: () => {} });
   const browser = await launchChromium();

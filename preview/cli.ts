@@ -92,7 +92,9 @@ async function main() {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 
   const appDir = path.join(repoRoot, 'dist', `preview-${options.port}`);
-  console.log(`Building the app for ${origin} …`);
+  console.log(
+    `Building the app for ${origin}, its portal at ${portalHostOriginFor(options.port)} …`,
+  );
   await buildApp({
     portalOrigin: portalHostOriginFor(options.port),
     outDir: appDir,
@@ -107,6 +109,7 @@ async function main() {
   if (options.demoMode !== undefined) server.demo.setMode(options.demoMode);
 
   console.log(`Kelvo NET preview: ${server.origin}/`);
+  console.log(`Its portal's host: ${server.portalHostOrigin}/`);
   if (options.portalOrigin !== undefined) {
     console.log(`Proxied portal: ${options.portalOrigin}`);
   } else {

@@ -8,7 +8,7 @@ import { testWebViewProps } from '../../../testing/webViewProps';
 import { webViewComponent } from '../index.web';
 import type { WebViewController, WebViewProps } from '../types';
 import { SHELL_REGISTER_PATH, WORKER_READY_MESSAGE } from './frameMessages';
-import { frameWorkerReady, frameWorkerSettled } from './frameWorkerRegistration';
+import { frameWorkerReady, frameWorkerRegistered } from './frameWorkerRegistration';
 
 interface Root {
   render(node: ReactNode): void;
@@ -106,7 +106,7 @@ test("the frame of the portal's origin is rendered, sandboxed, only once the wor
 });
 
 test('once the worker is registered, the frame comes in the first commit, filling its parent, borderless, on a transparent ground', () => {
-  expect(frameWorkerSettled()).toBe(true);
+  expect(frameWorkerRegistered()).toBe(true);
   act(() => root.render(<View {...props()} />));
 
   const frame = webViewFrame();

@@ -4,7 +4,7 @@ import { TEXTS } from '../../../texts';
 import type { WebViewProps } from '../types';
 import { FrameHost } from './FrameHost';
 import { FRAME_SANDBOX } from './frameSandbox';
-import { frameWorkerReady, frameWorkerSettled } from './frameWorkerRegistration';
+import { frameWorkerReady, frameWorkerRegistered } from './frameWorkerRegistration';
 
 const FRAME_STYLE = {
   display: 'block',
@@ -23,7 +23,7 @@ const FRAME_STYLE = {
 export function FrameWebView(props: WebViewProps) {
   const [initialUrl] = useState(props.initialUrl);
   // Registered at start, the worker is usually ready: the frame then comes with the first commit.
-  const [ready, setReady] = useState(frameWorkerSettled);
+  const [ready, setReady] = useState(frameWorkerRegistered);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const propsRef = useRef(props);
 
@@ -33,10 +33,14 @@ export function FrameWebView(props: WebViewProps) {
 
   useEffect(() => {
     let live = true;
-    // The first page must already be served with the bootstrap.
-    void frameWorkerReady(propsRef.current.trustedOrigin).then(() => {
-      if (live) setReady(true);
-    });
+    const origin = propsRef.current.trustedOrigin;
+    // The first page must already be served with the frame script. An attempt that failed
+    // before the portal answered (the app opened offline) is made again now that it does.
+    void frameWorkerReady(origin)
+      .then(() => (frameWorkerRegistered() ? undefined : frameWorkerReady(origin)))
+      .then(() => {
+        if (live) setReady(true);
+      });
     return () => {
       live = false;
     };

@@ -40,10 +40,11 @@ function strangerWindow(): Window {
   return frame.contentWindow!;
 }
 
+/** Whether the worker is registered, once what is under way has had its turn. */
 async function outcome(module: Module): Promise<boolean> {
   await Promise.resolve();
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return module.frameWorkerSettled();
+  return module.frameWorkerRegistered();
 }
 
 let log: jest.SpyInstance;
@@ -71,7 +72,7 @@ test("a hidden frame of the portal's origin registers the worker once; its word 
   post({ type: WORKER_READY_MESSAGE }, registerWindow());
   await first;
 
-  expect(module.frameWorkerSettled()).toBe(true);
+  expect(module.frameWorkerRegistered()).toBe(true);
   expect(registerFrames()).toEqual([]);
   expect(log).not.toHaveBeenCalled();
 });
@@ -113,7 +114,7 @@ test.each<[string, (module: Module) => Promise<void>, string]>([
     `Error: ${PORTAL} did not say whether its frame worker runs`,
   ],
 ])(
-  'after %s the web view goes on without the worker, and says so once',
+  'after %s the web view goes on without the worker, says so, and the next web view tries again',
   async (_case, happen, reason) => {
     jest.useFakeTimers();
     const module = load();
@@ -121,11 +122,18 @@ test.each<[string, (module: Module) => Promise<void>, string]>([
 
     await happen(module);
     await expect(ready).resolves.toBeUndefined();
-    await expect(module.frameWorkerReady(PORTAL)).resolves.toBeUndefined();
 
-    expect(module.frameWorkerSettled()).toBe(true);
+    expect(module.frameWorkerRegistered()).toBe(false);
     expect(registerFrames()).toEqual([]);
     expect(log.mock.calls).toEqual([[LOG.webViewBootstrapUnavailable(reason)]]);
+
+    // The network may be back: a new hidden frame asks again, and its word is heard.
+    const again = module.frameWorkerReady(PORTAL);
+    expect(registerFrames()).toHaveLength(1);
+    post({ type: WORKER_READY_MESSAGE }, registerWindow());
+    await again;
+    expect(module.frameWorkerRegistered()).toBe(true);
+    expect(log).toHaveBeenCalledTimes(1);
   },
 );
 

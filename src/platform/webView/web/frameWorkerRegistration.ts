@@ -6,29 +6,32 @@ import { SHELL_REGISTER_PATH, WORKER_FAILED_MESSAGE, WORKER_READY_MESSAGE } from
 /** Past this, a portal host that never says how its worker stands is taken as having none. */
 const REGISTER_TIME_LIMIT_MS = 10_000;
 
-let ready: Promise<void> | undefined;
-let settled = false;
+let attempt: Promise<void> | undefined;
+let registered = false;
 
 /**
  * Resolves once frame navigations on the portal's origin are served with the frame script, or
  * that could not be: the worker must be registered from the portal's origin, so a hidden frame
  * of the portal's host does it and says how it went. Without it the web view still shows the
- * portal, but its pages cannot talk to the app.
+ * portal, but its pages cannot talk to the app. A failed attempt is made again at the next
+ * call: an app opened offline registers the worker once the network is back.
  */
 export function frameWorkerReady(portalOrigin: string): Promise<void> {
-  ready ??= register(portalOrigin)
-    .catch((error: unknown) => {
+  attempt ??= register(portalOrigin).then(
+    () => {
+      registered = true;
+    },
+    (error: unknown) => {
       log(LOG.webViewBootstrapUnavailable(errorText(error)));
-    })
-    .finally(() => {
-      settled = true;
-    });
-  return ready;
+      attempt = undefined;
+    },
+  );
+  return attempt;
 }
 
-/** Whether `frameWorkerReady` has settled: a web view can then show its frame at once. */
-export function frameWorkerSettled(): boolean {
-  return settled;
+/** Whether the worker serves the portal's pages: a web view can then show its frame at once. */
+export function frameWorkerRegistered(): boolean {
+  return registered;
 }
 
 function register(portalOrigin: string): Promise<void> {
