@@ -156,7 +156,9 @@ function adaptPolicy(directives, nonce) {
 /** Where it does, a script element's text set from a string is refused. */
 function requiresTrustedScripts(directives) {
   const required = directiveOf(directives, 'require-trusted-types-for');
-  return required !== undefined && required.sources.some((s) => s.toLowerCase() === "'script'");
+  return (
+    required !== undefined && required.sources.some((source) => source.toLowerCase() === "'script'")
+  );
 }
 
 /** The names a `trusted-types` directive allows, keywords aside; none where it allows no policy. */
@@ -165,12 +167,16 @@ function policyNames(directives) {
   return allowed && allowed.sources.filter((source) => !source.startsWith("'"));
 }
 
-/** No directive allows every name; `'none'`, or keywords alone, allow none, and stay so. */
+/**
+ * Whether the shell's policy can be let in: no `trusted-types` directive, or one with names or
+ * `*`. `'none'`, or keywords alone, allow no policy at all, and stay so.
+ */
 function listsPolicyNames(directives) {
   const names = policyNames(directives);
   return names === undefined || names.length > 0;
 }
 
+/** The shell's name joins a list of names; a page that allows every name already admits it. */
 function admitScriptPolicy(directives) {
   const names = policyNames(directives);
   if (names === undefined || names.includes('*') || names.includes(SCRIPT_POLICY)) return;
