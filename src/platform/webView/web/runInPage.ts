@@ -58,10 +58,17 @@ export function createScriptRunner(
   const removeListener = realm.EventTarget.prototype.removeEventListener;
   const randomValues = realm.crypto.getRandomValues.bind(realm.crypto);
   const { trustedTypes, TrustedTypePolicy } = realm as TrustedTypesRealm;
-  const policy =
-    trustedPolicy === undefined
-      ? undefined
-      : trustedTypes?.createPolicy(trustedPolicy, { createScript: (text) => text });
+  // A policy the page's rules refuse leaves the scripts as text, which such a page refuses as it
+  // would any: the page's channels must not go with it.
+  let policy: ScriptPolicy | undefined;
+  try {
+    policy =
+      trustedPolicy === undefined
+        ? undefined
+        : trustedTypes?.createPolicy(trustedPolicy, { createScript: (text) => text });
+  } catch {
+    policy = undefined;
+  }
   const createScript = TrustedTypePolicy?.prototype.createScript;
   const scriptText = (text: string): unknown =>
     policy === undefined || createScript === undefined ? text : apply(createScript, policy, [text]);
