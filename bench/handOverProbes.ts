@@ -47,7 +47,9 @@ export const PROBE_SCRIPT = `(function () {
   // with the built-in it takes as it starts, after this one.
   var appendChild = Node.prototype.appendChild;
   Node.prototype.appendChild = function (node) {
-    if (node instanceof HTMLScriptElement && large(node.text)) marks.evaluated = now();
+    if (node instanceof HTMLScriptElement && large(node.text) && marks.evaluated === undefined) {
+      marks.evaluated = now();
+    }
     return appendChild.apply(this, arguments);
   };
   var decode = window.atob;
