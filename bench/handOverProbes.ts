@@ -43,14 +43,14 @@ export const PROBE_SCRIPT = `(function () {
       resolve(String(event.data.content).length);
     }, true);
   });
-  // The app runs its scripts as script elements it appends to the page.
-  var append = Element.prototype.append;
-  Element.prototype.append = function () {
-    for (var i = 0; i < arguments.length; i++) {
-      var node = arguments[i];
-      if (node instanceof HTMLScriptElement && large(node.text)) marks.evaluated = now();
+  // The shell's frame script runs the app's scripts as script elements it appends to the page,
+  // with the built-in it takes as it starts, after this one.
+  var appendChild = Node.prototype.appendChild;
+  Node.prototype.appendChild = function (node) {
+    if (node instanceof HTMLScriptElement && large(node.text) && marks.evaluated === undefined) {
+      marks.evaluated = now();
     }
-    return append.apply(this, arguments);
+    return appendChild.apply(this, arguments);
   };
   var decode = window.atob;
   window.atob = function (text) {
@@ -78,7 +78,7 @@ export type Marks = Partial<Record<Mark, number>>;
 export const STAGES: readonly { label: string; from: Mark; to: Mark }[] = [
   { label: 'file chooser answers (driver included)', from: 'click', to: 'chosen' },
   { label: 'first slice read as Base64', from: 'chosen', to: 'read' },
-  { label: 'script text', from: 'read', to: 'evaluated' },
+  { label: 'script text, sent to the frame', from: 'read', to: 'evaluated' },
   { label: 'script parse', from: 'evaluated', to: 'decoded' },
   { label: 'every slice kept and decoded (atob, byte array)', from: 'decoded', to: 'logging' },
   { label: 'console.log(bytes)', from: 'logging', to: 'logged' },

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { hookScript } from '../src/pageScripts/pageScripts';
 import { createScriptRunner, refuseUnparsable } from '../src/platform/webView/web/runInPage';
 import { errorText } from '../src/unawaited';
 import { launchChromium } from './support/chromium';
@@ -12,6 +13,11 @@ const PAGES: Record<string, { headers?: Record<string, string>; head?: string }>
   '/open': {},
   '/nonce': { headers: { 'Content-Security-Policy': "script-src 'self' 'nonce-abc123'" } },
   '/meta': { head: `<meta http-equiv="Content-Security-Policy" content="script-src 'self'">` },
+  '/trusted': {
+    headers: {
+      'Content-Security-Policy': "script-src 'nonce-abc123'; require-trusted-types-for 'script'",
+    },
+  },
 };
 
 let browser: Browser;
@@ -48,11 +54,16 @@ beforeEach(async () => {
 afterEach(() => page.close());
 
 /** What runInPage did in the page: the error it threw, or '' when it returned. */
-async function run(path: string, script: string, nonce?: string): Promise<string> {
+async function run(
+  path: string,
+  script: string,
+  nonce?: string,
+  trustedPolicy?: string,
+): Promise<string> {
   await page.goto(origin + path);
   return page.evaluate(
     `(function () {
-      try { (${createScriptRunner.toString()})(window, ${errorText.toString()})(window, ${JSON.stringify(script)}, ${JSON.stringify(nonce)}); return ""; }
+      try { (${createScriptRunner.toString()})(window, ${errorText.toString()}, ${JSON.stringify(trustedPolicy)})(window, ${JSON.stringify(script)}, ${JSON.stringify(nonce)}); return ""; }
       catch (error) { return error.message; }
     })()`,
   );
@@ -61,25 +72,44 @@ async function run(path: string, script: string, nonce?: string): Promise<string
 const ran = () => page.evaluate('window.ran === true');
 
 describe('a script run in the page as a script element of its own', () => {
-  test.each<[string, string, string | undefined, boolean, RegExp | '']>([
-    ['a page without a policy', '/open', undefined, true, ''],
-    ['a policy with the nonce it carries', '/nonce', 'abc123', true, ''],
-    ['a policy, with no nonce', '/nonce', undefined, false, /policy refused/],
-    ['a policy, with another nonce', '/nonce', 'other', false, /policy refused/],
+  test.each<[string, string, string | undefined, string | undefined, boolean, RegExp | '']>([
+    ['a page without a policy', '/open', undefined, undefined, true, ''],
+    ['a policy with the nonce it carries', '/nonce', 'abc123', undefined, true, ''],
+    ['a policy, with no nonce', '/nonce', undefined, undefined, false, /policy refused/],
+    ['a policy, with another nonce', '/nonce', 'other', undefined, false, /policy refused/],
     [
       'a policy in a meta element, which the worker cannot extend',
       '/meta',
       'abc123',
+      undefined,
       false,
       /policy refused/,
     ],
-  ])('%s', async (_case, path, nonce, runs, error) => {
-    const result = await run(path, 'var ran = true', nonce);
+    ['a page without Trusted Types, given a policy', '/open', undefined, 'shell', true, ''],
+    ['Trusted Types required, with a policy of its own', '/trusted', 'abc123', 'shell', true, ''],
+    [
+      'Trusted Types required, without a policy',
+      '/trusted',
+      'abc123',
+      undefined,
+      false,
+      /requires 'TrustedScript' assignment/,
+    ],
+  ])('%s', async (_case, path, nonce, trustedPolicy, runs, error) => {
+    const result = await run(path, 'var ran = true', nonce, trustedPolicy);
     expect(result).toMatch(error === '' ? /^$/ : error);
     expect(await ran()).toBe(runs);
     expect(await page.evaluate('document.scripts.length')).toBe(1);
     // Nothing compiled by the runner reaches the page's policy: it has no eval to report.
     if (runs) expect(await page.evaluate('window.violations')).toEqual([]);
+  });
+
+  test('the hook script runs in a page requiring Trusted Types, as far as a page without the file element lets it', async () => {
+    expect(await run('/trusted', hookScript(), 'abc123', 'shell')).toMatch(/null/);
+    expect(
+      await page.evaluate('[typeof sendMessageToFlutter, typeof receiveFileFromFlutter]'),
+    ).toEqual(['function', 'function']);
+    expect(await page.evaluate('window.violations')).toEqual([]);
   });
 
   test.each([

@@ -9,6 +9,7 @@ import { PARTNER_SITE } from '../preview/demo/pages';
 import { setUpFixturePortal } from './support/fixturePortal';
 import { type Preview, setUpPreview } from './support/preview';
 import { portalFrame, portalFrameUrl, waitForScreen } from './support/screens';
+import { waitUntil } from './support/wait';
 
 /** The demo portal in strict mode, served by the preview itself. */
 function strictDemo(): Preview {
@@ -251,6 +252,131 @@ describe.each([
     expect(fetched.filter((url) => url === '/kelvonet/avis.txt')).toHaveLength(1);
     expect(await portalFrameUrl(app)).toBe(`${preview.portalOrigin}/kelvonet?user_type=mobile`);
     await portal.getByRole('heading', { name: 'Portail strict' }).waitFor();
+  });
+});
+
+/**
+ * A page that wraps every way to a Trusted Types policy it has, and makes a `default` one that
+ * refuses everything, where it may: none of them must see the app's scripts made.
+ */
+const TRUSTED_PAGE_SCRIPT = `window.seen = [];
+var factory = trustedTypes, createPolicy = factory.createPolicy;
+factory.createPolicy = function (name, rules) { seen.push("createPolicy " + name); return createPolicy.call(factory, name, rules); };
+var createScript = TrustedTypePolicy.prototype.createScript;
+TrustedTypePolicy.prototype.createScript = function (text) { seen.push("createScript"); return createScript.call(this, text); };
+try { createPolicy.call(factory, "default", { createScript: function () { seen.push("default"); return null; } }); } catch (error) {}
+${STRICT_PAGE_SCRIPT}`;
+
+const TRUSTED_PAGE =
+  '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Trusted Types</title>' +
+  '<h1>Portail Trusted Types</h1><button id="fileInput">Joindre</button>' +
+  `<script nonce="${PAGE_NONCE}" src="/kelvonet/page.js"></script></html>`;
+
+/** Serves TRUSTED_PAGE under `policy` and reports what the page and the app made of it. */
+function trustedTypesPortal(policy: string) {
+  const fixture = setUpFixturePortal((request, response) => {
+    if (request.url === '/kelvonet/page.js') {
+      response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(TRUSTED_PAGE_SCRIPT);
+    } else {
+      response
+        .writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Security-Policy': policy,
+        })
+        .end(TRUSTED_PAGE);
+    }
+  });
+  const preview = setUpPreview({ portalOrigin: () => fixture.origin });
+
+  async function open() {
+    const app = await preview.openApp();
+    const appLog: string[] = [];
+    app.on('console', (message) => appLog.push(message.text()));
+    await waitForScreen(app, 'portal');
+    const portal = portalFrame(app);
+    await portal.getByRole('heading', { name: 'Portail Trusted Types' }).waitFor();
+    const frame = await (await app.locator('iframe').elementHandle())?.contentFrame();
+    if (!frame) throw new Error('The portal frame has no document.');
+    return { app, portal, frame, appLog };
+  }
+
+  /** Picks a file for the page's button: its channel asks the app for one. */
+  async function pickFile(app: Page, portal: FrameLocator) {
+    const [chooser] = await Promise.all([
+      app.waitForEvent('filechooser'),
+      portal.locator('#fileInput').click(),
+    ]);
+    await chooser.setFiles({ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('abc') });
+  }
+  return { open, pickFile };
+}
+
+const REQUIRED = "require-trusted-types-for 'script'";
+
+describe.each([
+  ['required alone', REQUIRED, 'made'],
+  ['with a list of names', `${REQUIRED}; trusted-types somePolicy`, 'already exists'],
+  [
+    'beside a nonce policy',
+    `script-src 'nonce-${PAGE_NONCE}'; ${REQUIRED}; trusted-types somePolicy default`,
+    'already exists',
+  ],
+])('a portal that requires Trusted Types for scripts, %s', (_name, policy, shellName) => {
+  const { open, pickFile } = trustedTypesPortal(policy);
+
+  test('takes a picked file, and no script of the page sees the app’s scripts made', async () => {
+    const { app, portal, frame } = await open();
+
+    await pickFile(app, portal);
+
+    await portal.locator('body[data-received]').waitFor({ state: 'attached' });
+    expect(await portal.locator('body').getAttribute('data-received')).toBe(
+      Buffer.from('abc').toString('base64'),
+    );
+    expect(await frame.evaluate('seen')).toEqual([]);
+  });
+
+  test('still refuses the page’s scripts made from text, and keeps the shell’s policy from it', async () => {
+    const { frame } = await open();
+
+    const outcome = await frame.evaluate(`(function () {
+      var refused = [];
+      ["text", "textContent", "innerText"].forEach(function (sink) {
+        var element = document.createElement("script");
+        try { element[sink] = "window.injected = true"; } catch (error) { refused.push(sink); }
+        document.head.append(element);
+      });
+      // Refused as it is inserted: a text the element was not given as a TrustedScript.
+      var built = document.createElement("script");
+      built.append("window.injected = true");
+      document.head.append(built);
+      var shell;
+      try { trustedTypes.createPolicy("kelvo-shell", { createScript: String }); shell = "made"; }
+      catch (error) { shell = error.message; }
+      return { refused: refused, injected: "injected" in window, shell: shell };
+    })()`);
+
+    expect(outcome).toEqual({
+      refused: ['text', 'textContent', 'innerText'],
+      injected: false,
+      // Without a list of names the page may make a policy of any name, a new one of its own.
+      shell: expect.stringContaining(shellName),
+    });
+  });
+});
+
+describe("a portal that requires Trusted Types and allows no policy ('none')", () => {
+  const { open, pickFile } = trustedTypesPortal(`${REQUIRED}; trusted-types 'none'`);
+
+  test('keeps its rule: its channels work, the app’s scripts are refused and the app says so', async () => {
+    const { app, portal, appLog } = await open();
+
+    await pickFile(app, portal);
+
+    const refusals = () => appLog.filter((line) => line.startsWith('File data not sent'));
+    await waitUntil('the app to report the file it could not send', () => refusals().length > 0);
+    expect(refusals()).toEqual([expect.stringMatching(/requires 'TrustedScript' assignment/)]);
+    expect(await portal.locator('body').getAttribute('data-received')).toBeNull();
   });
 });
 

@@ -19,6 +19,8 @@ const FRAME_SCRIPT = '/__kelvo-shell/frame.js';
 /** Past this many bytes the search for a doctype stops; the encoding sniffer reads as far. */
 const PREFIX_LIMIT = 1024;
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+/** The frame script's own Trusted Types policy, which alone makes the app's scripts. */
+const SCRIPT_POLICY = 'kelvo-shell';
 
 self.addEventListener('install', () => self.skipWaiting());
 
@@ -51,8 +53,8 @@ async function frameDocument(request) {
   headers.delete('Content-Length');
   headers.delete('Content-Encoding');
   const nonce = newNonce();
-  adaptPolicies(headers, nonce);
-  const script = bootstrapScript(nonce, undefined);
+  const trustedPolicy = adaptPolicies(headers, nonce);
+  const script = bootstrapScript(nonce, undefined, trustedPolicy);
   return new Response(response.body.pipeThrough(insertAtStart(script)), {
     status: response.status,
     statusText: response.statusText,
@@ -65,7 +67,7 @@ function failedLoad(error) {
   const description = error instanceof Error ? error.message : String(error);
   const html =
     '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
-    bootstrapScript(undefined, description) +
+    bootstrapScript(undefined, description, undefined) +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<title>Page inaccessible</title></head>' +
     '<body style="margin:0;font-family:system-ui,sans-serif;display:flex;align-items:center;' +
@@ -82,26 +84,50 @@ function newNonce() {
   return btoa(String.fromCharCode.apply(null, bytes));
 }
 
-/** The document's framing and script headers as a phone's web view would live with them. */
+/**
+ * The document's framing and script headers as a phone's web view would live with them. Returns
+ * the name of the Trusted Types policy the frame script is to make for the app's scripts, where
+ * the page requires them and lets it.
+ */
 function adaptPolicies(headers, nonce) {
   headers.delete('X-Frame-Options');
+  const policies = new Map();
   for (const name of ['Content-Security-Policy', 'Content-Security-Policy-Report-Only']) {
     const value = headers.get(name);
-    if (value === null) continue;
     // Several headers arrive joined by commas, one policy each; all of them apply.
-    headers.set(
-      name,
-      value
-        .split(',')
-        .map((policy) => adaptPolicy(policy, nonce))
-        .join(', '),
-    );
+    if (value !== null) policies.set(name, value.split(',').map(parsePolicy));
   }
+  const all = [...policies.values()].flat();
+  for (const directives of all) adaptPolicy(directives, nonce);
+  const trustedPolicy =
+    all.some(requiresTrustedScripts) && all.every(listsPolicyNames) ? SCRIPT_POLICY : undefined;
+  if (trustedPolicy !== undefined) all.forEach(admitScriptPolicy);
+  for (const [name, list] of policies) headers.set(name, list.map(policyText).join(', '));
+
   // This worker serves the page into any frame, a frame of another site too: only the app's may.
   const enforced = headers.get('Content-Security-Policy');
   if (enforced === null || !/(^|[;,])\s*frame-ancestors\s/i.test(enforced)) {
     headers.append('Content-Security-Policy', 'frame-ancestors ' + FRAME_ANCESTOR);
   }
+  return trustedPolicy;
+}
+
+/** A policy's directives, each a lower-case name and its sources. */
+function parsePolicy(policy) {
+  return policy
+    .split(';')
+    .map((text) => text.trim().split(/\s+/))
+    .filter((tokens) => tokens[0] !== '')
+    .map(([name, ...sources]) => ({ name: name.toLowerCase(), sources }));
+}
+
+function policyText(directives) {
+  return directives.map(({ name, sources }) => [name, ...sources].join(' ')).join('; ');
+}
+
+/** The first of a repeated directive is the one that counts. */
+function directiveOf(directives, name) {
+  return directives.find((directive) => directive.name === name);
 }
 
 /**
@@ -109,19 +135,14 @@ function adaptPolicies(headers, nonce) {
  * with the nonce admitted where elements are restricted. Nothing else changes: attributes,
  * `eval` and every other directive stay as the page set them.
  */
-function adaptPolicy(policy, nonce) {
-  const directives = policy
-    .split(';')
-    .map((text) => text.trim().split(/\s+/))
-    .filter((tokens) => tokens[0] !== '')
-    .map(([name, ...sources]) => ({ name: name.toLowerCase(), sources }));
-  // The first of a repeated directive is the one that counts.
-  const find = (name) => directives.find((directive) => directive.name === name);
-
-  const framing = find('frame-ancestors');
+function adaptPolicy(directives, nonce) {
+  const framing = directiveOf(directives, 'frame-ancestors');
   if (framing) framing.sources = [FRAME_ANCESTOR];
 
-  const elements = find('script-src-elem') || find('script-src') || find('default-src');
+  const elements =
+    directiveOf(directives, 'script-src-elem') ||
+    directiveOf(directives, 'script-src') ||
+    directiveOf(directives, 'default-src');
   if (elements && !allowsAllInline(elements.sources)) {
     const sources = elements.sources
       .filter((source) => source.toLowerCase() !== "'none'")
@@ -130,7 +151,36 @@ function adaptPolicy(policy, nonce) {
     if (elements.name === 'script-src-elem') elements.sources = sources;
     else directives.push({ name: 'script-src-elem', sources });
   }
-  return directives.map(({ name, sources }) => [name, ...sources].join(' ')).join('; ');
+}
+
+/** Where it does, a script element's text set from a string is refused. */
+function requiresTrustedScripts(directives) {
+  const required = directiveOf(directives, 'require-trusted-types-for');
+  return (
+    required !== undefined && required.sources.some((source) => source.toLowerCase() === "'script'")
+  );
+}
+
+/** The names a `trusted-types` directive allows, keywords aside; none where it allows no policy. */
+function policyNames(directives) {
+  const allowed = directiveOf(directives, 'trusted-types');
+  return allowed && allowed.sources.filter((source) => !source.startsWith("'"));
+}
+
+/**
+ * Whether the shell's policy can be let in: no `trusted-types` directive, or one with names or
+ * `*`. `'none'`, or keywords alone, allow no policy at all, and stay so.
+ */
+function listsPolicyNames(directives) {
+  const names = policyNames(directives);
+  return names === undefined || names.length > 0;
+}
+
+/** The shell's name joins a list of names; a page that allows every name already admits it. */
+function admitScriptPolicy(directives) {
+  const names = policyNames(directives);
+  if (names === undefined || names.includes('*') || names.includes(SCRIPT_POLICY)) return;
+  directiveOf(directives, 'trusted-types').sources.push(SCRIPT_POLICY);
 }
 
 /** A nonce would switch 'unsafe-inline' off: where it is on, the app's scripts already run. */
@@ -145,13 +195,14 @@ function allowsAllInline(sources) {
 }
 
 /**
- * The frame script, with the document's nonce, which it reads and clears as it runs, and the
- * reason a load failed, for the worker's own page.
+ * The frame script, with the document's nonce, which it reads and clears as it runs, the name of
+ * the Trusted Types policy it is to make, and the reason a load failed, for the worker's own page.
  */
-function bootstrapScript(nonce, loadError) {
+function bootstrapScript(nonce, loadError, trustedPolicy) {
   return (
     '<script' +
     (nonce === undefined ? '' : ' nonce="' + nonce + '"') +
+    (trustedPolicy === undefined ? '' : ' data-trusted-policy="' + trustedPolicy + '"') +
     (loadError === undefined ? '' : ' data-load-error="' + attributeText(loadError) + '"') +
     ' src="' +
     FRAME_SCRIPT +

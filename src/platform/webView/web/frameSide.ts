@@ -33,6 +33,8 @@ type FrameRealm = Window & typeof globalThis;
 const element = document.currentScript as HTMLScriptElement | null;
 const nonce = element?.nonce || undefined;
 const loadError = element?.dataset.loadError;
+/** Named by the worker where the page requires Trusted Types for scripts. */
+const trustedPolicy = element?.dataset.trustedPolicy;
 if (element !== null) {
   element.nonce = '';
   element.remove();
@@ -46,7 +48,7 @@ else setUpSubFrame();
 function setUpMainFrame(appWindow: Window): void {
   const win = window as FrameRealm;
   // Taken before any script of the page runs, which could wrap them.
-  const runInPage = createScriptRunner(win, errorText);
+  const runInPage = createScriptRunner(win, errorText, trustedPolicy);
   const { port1: port, port2 } = new MessageChannel();
   const send = (message: FrameMessage) => port.postMessage(message);
   const navigation = win.navigation as Navigation | undefined;

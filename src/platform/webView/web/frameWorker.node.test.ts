@@ -289,6 +289,69 @@ describe("the page's policies, as a phone's web view lives with them", () => {
   });
 });
 
+describe('where the page requires Trusted Types, the frame script gets a policy of its own', () => {
+  const REQUIRED = "require-trusted-types-for 'script'";
+  test.each<[string, Record<string, string>, Record<string, string>, string | undefined]>([
+    [
+      'required alone',
+      { 'Content-Security-Policy': REQUIRED },
+      { 'Content-Security-Policy': `${REQUIRED}, frame-ancestors 'self'` },
+      'kelvo-shell',
+    ],
+    [
+      'with a list of names, which the shell’s joins',
+      { 'Content-Security-Policy': `${REQUIRED}; trusted-types somePolicy 'allow-duplicates'` },
+      {
+        'Content-Security-Policy': `${REQUIRED}; trusted-types somePolicy 'allow-duplicates' kelvo-shell, frame-ancestors 'self'`,
+      },
+      'kelvo-shell',
+    ],
+    [
+      'with every name allowed',
+      { 'Content-Security-Policy': `${REQUIRED}; trusted-types *` },
+      { 'Content-Security-Policy': `${REQUIRED}; trusted-types *, frame-ancestors 'self'` },
+      'kelvo-shell',
+    ],
+    [
+      'required by the report-only policy, names listed by the enforced one',
+      {
+        'Content-Security-Policy': 'trusted-types somePolicy',
+        'Content-Security-Policy-Report-Only': REQUIRED,
+      },
+      {
+        'Content-Security-Policy': "trusted-types somePolicy kelvo-shell, frame-ancestors 'self'",
+        'Content-Security-Policy-Report-Only': REQUIRED,
+      },
+      'kelvo-shell',
+    ],
+    [
+      "with no policy allowed ('none')",
+      { 'Content-Security-Policy': `${REQUIRED}; trusted-types 'none'` },
+      { 'Content-Security-Policy': `${REQUIRED}; trusted-types 'none', frame-ancestors 'self'` },
+      undefined,
+    ],
+    [
+      'with no policy allowed (no name), in another policy of the header',
+      { 'Content-Security-Policy': `${REQUIRED}, trusted-types` },
+      { 'Content-Security-Policy': `${REQUIRED}, trusted-types, frame-ancestors 'self'` },
+      undefined,
+    ],
+    [
+      'names listed but not required',
+      { 'Content-Security-Policy': 'trusted-types somePolicy' },
+      { 'Content-Security-Policy': "trusted-types somePolicy, frame-ancestors 'self'" },
+      undefined,
+    ],
+  ])('%s', async (_case, headers, expected, trustedPolicy) => {
+    const response = await serve(loadWorker(html('<!doctype html>', headers)));
+    const text = (await response?.text()) ?? '';
+    for (const name of ['Content-Security-Policy', 'Content-Security-Policy-Report-Only']) {
+      expect(response?.headers.get(name)).toBe(expected[name] ?? null);
+    }
+    expect(/data-trusted-policy="([^"]*)"/.exec(text)?.[1]).toBe(trustedPolicy);
+  });
+});
+
 test('a failed load becomes a French page whose frame script reports the failure to the app', async () => {
   const worker = loadWorker(() =>
     Promise.reject(new Error(`Failed to fetch </script><script>alert(1)</script> "x" 'y' &amp;`)),

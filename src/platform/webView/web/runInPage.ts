@@ -1,5 +1,16 @@
 export type RunInPage = (win: Window, script: string, nonce: string | undefined) => void;
 
+/** What the runner uses of Trusted Types, which TypeScript's DOM library does not describe. */
+interface ScriptPolicy {
+  createScript(text: string): object;
+}
+interface TrustedTypesRealm {
+  trustedTypes?: {
+    createPolicy(name: string, rules: { createScript(text: string): string }): ScriptPolicy;
+  };
+  TrustedTypePolicy?: { prototype: ScriptPolicy };
+}
+
 /**
  * Runs a script in the page as the page's own script elements run, without `eval`, which a
  * page's policy usually forbids: a phone's web view injects without asking the page. The
@@ -14,13 +25,20 @@ export type RunInPage = (win: Window, script: string, nonce: string | undefined)
  * (`append`, the `nonce` setter, `currentScript`) or watch the document for new elements. So
  * the element is made and inserted with the built-ins of `realm`, taken once here before any
  * script of the page runs; and its first statement hands control back to the runner, which
- * clears its nonce and takes it out of the document before any page code can run or observe it. It uses nothing outside
- * itself and `describe` (the app's `errorText`), so that their sources alone run in a page
- * under test.
+ * clears its nonce and takes it out of the document before any page code can run or observe it.
+ *
+ * Where the page requires Trusted Types, an element's text set from a string is refused, or sent
+ * through the page's own `default` policy: `trustedPolicy` names a policy the runner makes here,
+ * before the page can wrap `createPolicy`, kept in this closure only, whose scripts are the
+ * element's text. The frame worker admits that name where the page lists the policies it allows.
+ *
+ * It uses nothing outside itself and `describe` (the app's `errorText`), so that their sources
+ * alone run in a page under test.
  */
 export function createScriptRunner(
   realm: Window & typeof globalThis,
   describe: (error: unknown) => string,
+  trustedPolicy: string | undefined,
 ): RunInPage {
   const { apply, defineProperty, deleteProperty, getOwnPropertyDescriptor } = realm.Reflect;
   const getter = (prototype: object, name: string) =>
@@ -33,11 +51,27 @@ export function createScriptRunner(
   const appendChild = realm.Node.prototype.appendChild;
   const removeChild = realm.Node.prototype.removeChild;
   const parentOf = getter(realm.Node.prototype, 'parentNode');
-  const setText = setter(realm.Node.prototype, 'textContent');
+  // The element's own `text` takes a TrustedScript; a node's `textContent` would make it a string.
+  const setText = setter(realm.HTMLScriptElement.prototype, 'text');
   const setNonce = setter(realm.HTMLElement.prototype, 'nonce');
   const addListener = realm.EventTarget.prototype.addEventListener;
   const removeListener = realm.EventTarget.prototype.removeEventListener;
   const randomValues = realm.crypto.getRandomValues.bind(realm.crypto);
+  const { trustedTypes, TrustedTypePolicy } = realm as TrustedTypesRealm;
+  // A policy the page's rules refuse leaves the scripts as text, which such a page refuses as it
+  // would any: the page's channels must not go with it.
+  let policy: ScriptPolicy | undefined;
+  try {
+    policy =
+      trustedPolicy === undefined
+        ? undefined
+        : trustedTypes?.createPolicy(trustedPolicy, { createScript: (text) => text });
+  } catch {
+    policy = undefined;
+  }
+  const createScript = TrustedTypePolicy?.prototype.createScript;
+  const scriptText = (text: string): unknown =>
+    policy === undefined || createScript === undefined ? text : apply(createScript, policy, [text]);
 
   /** A global name no page can guess, for the one call back into the app. */
   const freshName = () => {
@@ -79,7 +113,7 @@ export function createScriptRunner(
     };
 
     if (nonce !== undefined) apply(setNonce, element, [nonce]);
-    apply(setText, element, [text]);
+    apply(setText, element, [scriptText(text)]);
     defineProperty(win, name, { value: callBack, configurable: true });
     apply(addListener, win, ['error', onError, true]);
     try {
