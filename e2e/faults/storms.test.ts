@@ -7,6 +7,12 @@ import { waitUntil } from '../support/wait';
 import { watch, type Watched } from './support/watch';
 
 const BURST = 1000;
+/**
+ * Every probe of this burst is held and answered by the test over the browser's debugging
+ * protocol: at 1,000 that round trip alone takes most of the probes' own 15 s time-out here, and
+ * a timed-out probe is never read.
+ */
+const HELD_BURST = 500;
 const START_PROBES = 3;
 const STORMS = 5;
 
@@ -57,7 +63,7 @@ async function untilProbesRead(page: Page, count: number): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
-describe('a burst of 1,000 connectivity changes', () => {
+describe('a burst of 500 connectivity changes, every probe held', () => {
   // The older answers leave the portal shown (the oldest of them is a 200); the last two decide.
   // A 200 over a shown web view puts the overlay back until the next page start, and a failure
   // then leaves it over the offline panel.
@@ -73,15 +79,18 @@ describe('a burst of 1,000 connectivity changes', () => {
       const { page, watched } = await openApp((route) => held.push(route));
       await waitUntil('the start probes', () => held.length === START_PROBES);
 
-      await burst(page, BURST);
-      await waitUntil('a probe for every change', () => held.length === START_PROBES + BURST);
+      await burst(page, HELD_BURST);
+      await waitUntil('a probe for every change', () => held.length === START_PROBES + HELD_BURST);
       const answer = (index: number, status: number) =>
         held[index]!.fulfill({ status, contentType: 'text/html', body: `<p>${status}</p>` });
       // Sent in order without waiting on one another, newest first: one round trip each would
       // take longer than the probes' own time-out on a busy machine, and a timed-out probe is
-      // never read.
-      const newestFirst = Array.from({ length: held.length - 2 }, (_, k) => held.length - 1 - k);
+      // never read. The browser may read answers sent together in any order, so the one that
+      // must come last is sent once the others are read.
+      const newestFirst = Array.from({ length: held.length - 3 }, (_, k) => held.length - 1 - k);
       await Promise.all(newestFirst.map((i) => answer(i, i % 3 ? 200 : 503)));
+      await untilProbesRead(page, held.length - 3);
+      await answer(2, 200);
       await untilProbesRead(page, held.length - 2);
       await waitForScreen(page, 'portal');
       await answer(1, secondToLast);
