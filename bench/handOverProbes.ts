@@ -52,11 +52,19 @@ export const PROBE_SCRIPT = `(function () {
     }
     return appendChild.apply(this, arguments);
   };
+  // The page decodes with the array's own method where the engine has it, else with atob.
   var decode = window.atob;
   window.atob = function (text) {
     if (large(text) && marks.decoded === undefined) marks.decoded = now();
     return decode(text);
   };
+  var setFromBase64 = Uint8Array.prototype.setFromBase64;
+  if (setFromBase64) {
+    Uint8Array.prototype.setFromBase64 = function (text) {
+      if (large(text) && marks.decoded === undefined) marks.decoded = now();
+      return setFromBase64.apply(this, arguments);
+    };
+  }
   var log = console.log;
   console.log = function (value) {
     if (!large(value)) return log.apply(console, arguments);
@@ -80,7 +88,7 @@ export const STAGES: readonly { label: string; from: Mark; to: Mark }[] = [
   { label: 'first slice read as Base64', from: 'chosen', to: 'read' },
   { label: 'script text, sent to the frame', from: 'read', to: 'evaluated' },
   { label: 'script parse', from: 'evaluated', to: 'decoded' },
-  { label: 'every slice kept and decoded (atob, byte array)', from: 'decoded', to: 'logging' },
+  { label: 'every slice kept and decoded into the byte array', from: 'decoded', to: 'logging' },
   { label: 'console.log(bytes)', from: 'logging', to: 'logged' },
   {
     label: 'postMessage to the parent (the page itself), delivery',

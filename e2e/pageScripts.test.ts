@@ -3,7 +3,14 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, ConsoleMessage, Frame, Page } from 'playwright-core';
 
-import { fileDataScript, hookScript } from '../src/pageScripts/pageScripts';
+import { ACKNOWLEDGE_CHANNEL } from '../src/platform/webView/acknowledgements';
+import {
+  fileDataScript,
+  fileSliceScript,
+  hookScript,
+  SLICE_BYTES,
+} from '../src/pageScripts/pageScripts';
+import { seededBytes } from '../src/testing/seededBytes';
 import { launchChromium } from './support/chromium';
 
 /** Pages by path, each origin a server of its own on the loopback. */
@@ -255,6 +262,55 @@ describe('the "fileData" script', () => {
       await frame.evaluate(fileDataScript(FILE, site.origin));
 
       expect(await receivedAfter(frame)).toEqual(['after']);
+    });
+  });
+
+  /** The logged bytes as Base64, written in the page: megabytes of decimal values are slow to fetch. */
+  async function consoleBase64(): Promise<unknown> {
+    const message = logged.find((entry) => entry.type() === 'log');
+    return message?.args()[0]?.evaluate((value) => {
+      const bytes = value as Uint8Array;
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 8192) {
+        binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+      }
+      return btoa(binary);
+    });
+  }
+
+  describe.each([
+    ['an engine that decodes Base64 into an array itself', false],
+    ['an engine that has only atob', true],
+  ])('a file of several slices, in %s', (_engine, onlyAtob) => {
+    test('arrives byte for byte, each slice answered once kept', async () => {
+      const bytes = seededBytes(2 * SLICE_BYTES + 12_345);
+      const content = Buffer.from(bytes).toString('base64');
+      const slices = { key: 'kelvoShellFile1', byteCount: bytes.length };
+      const sliceChars = (SLICE_BYTES / 3) * 4;
+      await page.goto(`${site.origin}/record`);
+      await page.evaluate(
+        `window.answered = [];
+        window[${JSON.stringify(ACKNOWLEDGE_CHANNEL)}] = { postMessage: function (token) { answered.push(token); } };
+        if (${onlyAtob}) delete Uint8Array.prototype.setFromBase64;`,
+      );
+
+      for (const index of [0, 1]) {
+        const part = content.slice(index * sliceChars, (index + 1) * sliceChars);
+        await page.evaluate(fileSliceScript(slices, index, part, site.origin));
+      }
+      const last = {
+        content: content.slice(2 * sliceChars),
+        name: 'scan.jpg',
+        path: '/c/scan.jpg',
+      };
+      await page.evaluate(
+        fileDataScript({ ...last, size: bytes.length }, site.origin, { slices, count: 2 }),
+      );
+
+      const got = await arrival(page);
+      expect(got.content === content).toBe(true);
+      expect(await page.evaluate('answered')).toEqual(['kelvoShellFile1:0', 'kelvoShellFile1:1']);
+      expect((await consoleBase64()) === content).toBe(true);
     });
   });
 

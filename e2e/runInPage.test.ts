@@ -156,6 +156,42 @@ describe('a script the app checks before it sends it to the page', () => {
       '',
     ],
     ['throws as it runs', 'let through', 'var ran = true; null.x', ''],
+    [
+      "reads a file's Base64 from a comment",
+      'let through',
+      'var ran = carried(function () {/*QUJD+/9=*/});',
+      '',
+    ],
+    [
+      'breaks out of its block after a Base64 comment',
+      'refused',
+      'var ran = carried(function () {/*QUJD*/}); }',
+      /SyntaxError/,
+    ],
+    [
+      'leaves a string open around a Base64 comment',
+      'refused',
+      'var ran = "carried(function () {/*QUJD*/})',
+      /SyntaxError/,
+    ],
+    [
+      'holds a Base64 comment in a template literal',
+      'let through',
+      'var ran = `carried(function () {/*QUJD*/})`;',
+      '',
+    ],
+    [
+      'holds a Base64 comment in a regular expression class',
+      'let through',
+      'var ran = /[carried(function () {/*QUJD*/})]/;',
+      '',
+    ],
+    [
+      'ends a regular expression inside a Base64 comment',
+      'refused',
+      'var ran = /carried(function () {/*QUJD*/});',
+      /SyntaxError/,
+    ],
   ])('a script that %s is %s, and not run', async (_case, _outcome, script, error) => {
     expect(await refusal(script)).toMatch(error === '' ? /^$/ : error);
     expect(await page.evaluate('typeof ran')).toBe('undefined');

@@ -37,16 +37,19 @@ sendMessageToFlutter();
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
- * Base64 text needs no escaping inside a literal: it is checked, not copied through an
- * escaper, since a slice is megabytes long.
+ * The expression a script reads a Base64 text from. The text is the comment of a function that
+ * is never called, read back from the function's source: as a string literal, the engine would
+ * keep a copy of it beside the script's source for as long as it keeps the compiled script,
+ * which outlives the hand-over. Base64 needs no escaping there: it is checked, not copied
+ * through an escaper, since a slice is megabytes long; and it holds no "*" to end the comment.
  */
-function base64Literal(base64: string): string {
+function base64Text(base64: string): string {
   const valid = BASE64.test(base64);
   // The engine keeps the last text a regular expression matched (RegExp.input): an empty one
   // takes the slice's place, so that no part of the file stays behind once it is handed over.
   BASE64.test('');
   if (!valid) throw new Error('Not Base64 text: it cannot be written into a script.');
-  return `"${base64}"`;
+  return `carried(function () {/*${base64}*/})`;
 }
 
 export interface FileData {
@@ -77,10 +80,21 @@ export function sliceToken(file: FileSlices, index: number): string {
   return `${file.key}:${index}`;
 }
 
-/** Appends a slice's bytes to the page's array, from its Base64 text. */
-const DECODE = `function decode(part, store) {
-    var text = atob(part);
-    for (var i = 0; i < text.length; i++) store.bytes[store.filled++] = text.charCodeAt(i);
+/**
+ * `carried` reads a text back from the comment of `holder`; `decode` appends a slice's bytes to
+ * the page's array, from its Base64 text, and throws on any other text (a page whose
+ * `Function.prototype.toString` gives something else fails the hand-over, never alters the file).
+ * Engines that decode Base64 into an array themselves do it without the binary string `atob`
+ * makes.
+ */
+const READ_AND_DECODE = `function carried(holder) {
+    var source = Function.prototype.toString.call(holder), at = source.indexOf("/*") + 2;
+    return source.slice(at, source.indexOf("*/", at));
+  }
+  function decode(part, store) {
+    var bytes = store.bytes;
+    if (bytes.setFromBase64) store.filled += bytes.subarray(store.filled).setFromBase64(part).written;
+    else for (var text = atob(part), i = 0; i < text.length; i++) bytes[store.filled++] = text.charCodeAt(i);
   }`;
 
 function newStore(byteCount: number): string {
@@ -107,11 +121,11 @@ export function fileSliceScript(
   const start = `Object.defineProperty(window, ${key}, { value: ${newStore(file.byteCount)}, configurable: true });`;
   return `(function () {
   if (window.location.origin !== ${jsStringLiteral(portalOrigin)}) return;
-  ${DECODE}
+  ${READ_AND_DECODE}
   ${index === 0 ? start : ''}
   var store = window[${key}];
   if (!store || store.parts.length !== ${index}) return;
-  var part = ${base64Literal(base64)};
+  var part = ${base64Text(base64)};
   decode(part, store);
   store.parts.push(part);
   window[${jsStringLiteral(ACKNOWLEDGE_CHANNEL)}].postMessage(${jsStringLiteral(sliceToken(file, index))});
@@ -141,9 +155,9 @@ export function fileDataScript(
   if (!store || store.parts.length !== ${earlier.count}) return;`;
   return `(function () {
   if (window.location.origin !== ${origin}) return;
-  ${DECODE}
+  ${READ_AND_DECODE}
   ${store}
-  var last = ${base64Literal(file.content)};
+  var last = ${base64Text(file.content)};
   decode(last, store);
   store.parts.push(last);
   var message = {

@@ -135,10 +135,24 @@ export function createScriptRunner(
 /**
  * Throws when the script does not parse, as it would run in the page. Compiled in the app's
  * realm, never called; where the app's own policy forbids compiling, the page's report tells.
+ *
+ * A file's Base64 travels in the comment of a function the script reads it back from
+ * (`carried(function () {/*…*\/})`, see the page scripts). Such a comment is compiled empty:
+ * a megabyte of it costs a copy and a compilation, and its text cannot change whether the
+ * script parses, wherever it stands. Base64 holds no "*" to end a comment early, no quote,
+ * backtick, "${" or "]" to end a string, template or class, and no line break; and the opener's
+ * unclosed parenthesis cannot end a regular expression that parses.
  */
 export function refuseUnparsable(script: string, describe: (error: unknown) => string): void {
+  const checked = script.replace(
+    /carried\(function \(\) \{\/\*[A-Za-z0-9+/=]*\*\/\}\)/g,
+    'carried(function () {/**/})',
+  );
+  // The engine keeps the last text a regular expression matched (RegExp.input): an empty one
+  // takes the script's place.
+  /^/.test('');
   try {
-    new Function(`try {\n${script}\n} catch (error) {}`);
+    new Function(`try {\n${checked}\n} catch (error) {}`);
   } catch (error) {
     if (error instanceof SyntaxError) throw new Error(describe(error), { cause: error });
   }
