@@ -1,8 +1,13 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { SHELL_PREFIX, WORKER_FAILED_MESSAGE } from '../src/platform/webView/web/frameMessages';
+import {
+  SHELL_REGISTER_PATH,
+  WORKER_FAILED_MESSAGE,
+  WORKER_READY_MESSAGE,
+  WORKER_STATUS_QUESTION,
+} from '../src/platform/webView/web/frameMessages';
 import { FRAME_SANDBOX } from '../src/platform/webView/web/frameSandbox';
-import { TEXTS } from '../src/texts';
+import { LOG, TEXTS } from '../src/texts';
 import { setUpPreview } from './support/preview';
 import {
   portalFrame,
@@ -231,17 +236,17 @@ describe('the frame worker of an app opened offline', () => {
     demo.setMode('unavailable');
     const page = await preview.newPage();
     // The register page's worker could not be fetched: it says so, as offline it would.
-    const registerScript = `${preview.portalOrigin}${SHELL_PREFIX}register.js`;
-    await page.route(registerScript, (route) =>
+    const registerPage = `${preview.portalOrigin}${SHELL_REGISTER_PATH}`;
+    await page.route(registerPage, (route) =>
       route.fulfill({
-        contentType: 'text/javascript',
-        body: `parent.postMessage({ type: ${JSON.stringify(WORKER_FAILED_MESSAGE)}, reason: 'offline' }, ${JSON.stringify(preview.origin)});`,
+        contentType: 'text/html',
+        body: `<script>parent.postMessage({ type: ${JSON.stringify(WORKER_FAILED_MESSAGE)}, reason: 'offline' }, ${JSON.stringify(preview.origin)});</script>`,
       }),
     );
     await page.goto(`${preview.origin}/`);
     await waitForScreen(page, 'offline');
 
-    await page.unroute(registerScript);
+    await page.unroute(registerPage);
     demo.setMode('up');
     await page.getByRole('button', { name: TEXTS.retry }).click();
     await waitForScreen(page, 'portal');
@@ -254,5 +259,72 @@ describe('the frame worker of an app opened offline', () => {
         .locator('body')
         .evaluate(() => typeof (window as unknown as Record<string, unknown>).FlutterChannel),
     ).toBe('object');
+  });
+});
+
+describe("the register frame the app's page starts with", () => {
+  test('is the only one: the app adopts it, and the portal it shows can talk to the app', async () => {
+    const page = await preview.newPage();
+    const registerPages: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith(SHELL_REGISTER_PATH)) registerPages.push(request.url());
+    });
+    await page.goto(`${preview.origin}/`);
+    await waitForScreen(page, 'portal');
+    const portal = portalFrame(page);
+    await portal.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
+    expect(
+      await portal
+        .locator('body')
+        .evaluate(() => typeof (window as unknown as Record<string, unknown>).FlutterChannel),
+    ).toBe('object');
+    expect(registerPages).toEqual([`${preview.portalOrigin}${SHELL_REGISTER_PATH}`]);
+    expect(await page.locator('iframe[hidden]').count()).toBe(0);
+  });
+
+  test('opened again in the same browser, where the worker runs already, the app shows a portal that talks to it at once', async () => {
+    const first = await preview.openApp();
+    await portalFrame(first).getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
+    const again = await first.context().newPage();
+    const lines: string[] = [];
+    again.on('console', (message) => lines.push(message.text()));
+    await again.goto(`${preview.origin}/`);
+
+    const portal = portalFrame(again);
+    await portal
+      .getByRole('heading', { name: 'Bonjour Claire Martin' })
+      .waitFor({ timeout: 5_000 });
+    expect(
+      await portal
+        .locator('body')
+        .evaluate(() => typeof (window as unknown as Record<string, unknown>).FlutterChannel),
+    ).toBe('object');
+    expect(lines.filter((line) => line.startsWith(LOG.webViewBootstrapUnavailable('')))).toEqual(
+      [],
+    );
+  });
+
+  test('tells again when the app asks after it told, and answers nothing else', async () => {
+    const page = await preview.openApp();
+    await waitForScreen(page, 'portal');
+    const src = `${preview.portalOrigin}${SHELL_REGISTER_PATH}`;
+    // As text: the test's transform would turn an async function into helpers the page lacks.
+    const answers = await page.evaluate(`(async () => {
+      const frame = document.createElement('iframe');
+      frame.hidden = true;
+      frame.src = ${JSON.stringify(src)};
+      document.body.append(frame);
+      // Long enough for the page to have told, with nobody listening yet.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const heard = [];
+      window.addEventListener('message', (event) => {
+        if (event.source === frame.contentWindow) heard.push(event.data);
+      });
+      frame.contentWindow.postMessage({ type: 'autre' }, ${JSON.stringify(preview.portalOrigin)});
+      frame.contentWindow.postMessage({ type: ${JSON.stringify(WORKER_STATUS_QUESTION)} }, ${JSON.stringify(preview.portalOrigin)});
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return heard;
+    })()`);
+    expect(answers).toEqual([{ type: WORKER_READY_MESSAGE }]);
   });
 });

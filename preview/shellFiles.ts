@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -11,9 +12,8 @@ import {
   SHELL_WORKER_PATH,
   WORKER_FAILED_MESSAGE,
   WORKER_READY_MESSAGE,
+  WORKER_STATUS_QUESTION,
 } from '../src/platform/webView/web/frameMessages';
-
-const SHELL_REGISTER_SCRIPT_PATH = `${SHELL_PREFIX}register.js`;
 
 /** The worker as the app's build holds it (the app's public files). */
 const WORKER_FILE = 'web-view-worker.js';
@@ -56,11 +56,14 @@ export function isShellPath(target: string): boolean {
  * and hear from it.
  */
 export function createShellFiles(appDir: string, appOrigin: string) {
+  const registerScript = registerScriptFor(appOrigin);
+  // Inline, so that registering waits for no second request: the app frames this page while
+  // its own bundle is still loading and running.
   const registerPage =
     '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
-    `<script src="${SHELL_REGISTER_SCRIPT_PATH}"></script></head></html>`;
-  const registerScript = registerScriptFor(appOrigin);
-  const framedByAppOnly = `default-src 'none'; script-src 'self'; frame-ancestors ${appOrigin}`;
+    `<script>${registerScript}</script></head></html>`;
+  const registerScriptHash = createHash('sha256').update(registerScript).digest('base64');
+  const framedByAppOnly = `default-src 'none'; script-src 'sha256-${registerScriptHash}'; worker-src 'self'; frame-ancestors ${appOrigin}`;
   let frameScript: Promise<string> | undefined;
 
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -85,9 +88,6 @@ export function createShellFiles(appDir: string, appOrigin: string) {
           'Content-Security-Policy': framedByAppOnly,
         });
         return;
-      case SHELL_REGISTER_SCRIPT_PATH:
-        send('text/javascript; charset=utf-8', registerScript);
-        return;
       case SHELL_FRAME_SCRIPT_PATH:
         // Built once, on first use; a failed build is tried again on the next request.
         frameScript ??= buildFrameScript(appOrigin).catch((error: unknown) => {
@@ -110,12 +110,21 @@ export function createShellFiles(appDir: string, appOrigin: string) {
   };
 }
 
-/** Registers the worker for the whole portal and tells the app's window, and it alone. */
+/**
+ * Registers the worker for the whole portal and tells the app's window, and it alone; it tells
+ * again when the app asks, since the app may have begun to listen only after it was told.
+ */
 function registerScriptFor(appOrigin: string): string {
   const app = JSON.stringify(appOrigin);
   return `'use strict';
 (function () {
-  var tell = function (message) { parent.postMessage(message, ${app}); };
+  var outcome;
+  var tell = function (message) { outcome = message; parent.postMessage(message, ${app}); };
+  addEventListener('message', function (event) {
+    var asked = event.source === parent && event.origin === ${app} && event.data !== null &&
+      typeof event.data === 'object' && event.data.type === ${JSON.stringify(WORKER_STATUS_QUESTION)};
+    if (asked && outcome !== undefined) parent.postMessage(outcome, ${app});
+  });
   var workers = navigator.serviceWorker;
   if (workers === undefined) {
     tell({ type: ${JSON.stringify(WORKER_FAILED_MESSAGE)}, reason: 'this browser offers no service workers here' });

@@ -32,6 +32,7 @@ function loadWorker(answer: () => Promise<Response>, script = source): Worker {
     },
     Response,
     Headers,
+    URL,
     TextEncoder,
     TextDecoder,
     TransformStream,
@@ -98,6 +99,17 @@ async function served(response: Response | undefined) {
 test('the worker loads the frame script where the preview serves it', () => {
   expect(loadWorker(html('')).FRAME_SCRIPT).toBe(SHELL_FRAME_SCRIPT_PATH);
 });
+
+test.each(['/__kelvo-shell/register.html', '/__KELVO-Shell/register.html'])(
+  "the shell's own page %s is left as it is served, so that it talks to the app",
+  async (pathname) => {
+    const worker = loadWorker(html('<script>parent.postMessage(1, "*")</script>'));
+    expect(await serve(worker, { ...frameNavigation, url: `http://portal${pathname}` })).toBe(
+      undefined,
+    );
+    expect(worker.fetched).toEqual([]);
+  },
+);
 
 describe('the bootstrap goes first, behind what must stay in front', () => {
   const page = '<html><head><title>t</title></head><body>b</body></html>';
