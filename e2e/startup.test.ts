@@ -328,3 +328,26 @@ describe("the register frame the app's page starts with", () => {
     expect(answers).toEqual([{ type: WORKER_READY_MESSAGE }]);
   });
 });
+
+describe('the frame worker', () => {
+  test("serves the portal's documents, and lets every other request of the page go past it", async () => {
+    const page = await preview.openApp();
+    const portal = portalFrame(page);
+    await portal.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
+    const routes = await portal.locator('body').evaluate(() => ({
+      document: (
+        performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+      )?.workerStart,
+      files: performance
+        .getEntriesByType('resource')
+        .map(
+          (entry) =>
+            (entry as PerformanceResourceTiming & { workerFinalSourceType?: string })
+              .workerFinalSourceType,
+        ),
+    }));
+    expect(routes.document).toBeGreaterThan(0);
+    expect(routes.files.length).toBeGreaterThan(0);
+    expect(new Set(routes.files)).toEqual(new Set(['network']));
+  });
+});

@@ -24,7 +24,18 @@ const SCRIPT_POLICY = 'kelvo-shell';
 /** The shell's own pages on the portal's host, the register page among them: never the portal's. */
 const SHELL_PREFIX = '/__kelvo-shell/';
 
-self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('install', (event) => {
+  // Only frame navigations are the worker's: every other request goes to the network without a
+  // stop here, where the browser lets a worker route them.
+  if (typeof event.addRoutes === 'function') {
+    event.waitUntil(
+      event
+        .addRoutes({ condition: { not: { requestMode: 'navigate' } }, source: 'network' })
+        .catch(() => {}),
+    );
+  }
+  self.skipWaiting();
+});
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
