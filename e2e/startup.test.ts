@@ -228,6 +228,17 @@ describe('connectivity changes', () => {
   });
 });
 
+/** The demo portal's home page in the web view, with the channels the frame script installs. */
+async function expectPortalThatTalks(page: Page, timeout?: number): Promise<void> {
+  const portal = portalFrame(page);
+  await portal.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor({ timeout });
+  expect(
+    await portal
+      .locator('body')
+      .evaluate(() => typeof (window as unknown as Record<string, unknown>).FlutterChannel),
+  ).toBe('object');
+}
+
 describe('the frame worker of an app opened offline', () => {
   test('is registered once the portal answers, and the portal it shows can talk to the app', async () => {
     const { demo } = preview.server;
@@ -250,13 +261,7 @@ describe('the frame worker of an app opened offline', () => {
     await waitForScreen(page, 'portal');
 
     // Framed by the worker: the demo portal's own policy lets no other origin frame it.
-    const portal = portalFrame(page);
-    await portal.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
-    expect(
-      await portal
-        .locator('body')
-        .evaluate(() => typeof (window as unknown as Record<string, unknown>).FlutterChannel),
-    ).toBe('object');
+    await expectPortalThatTalks(page);
   });
 });
 
@@ -269,13 +274,7 @@ describe("the frame worker's registration", () => {
     });
     await page.goto(`${preview.origin}/`);
     await waitForScreen(page, 'portal');
-    const portal = portalFrame(page);
-    await portal.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
-    expect(
-      await portal
-        .locator('body')
-        .evaluate(() => typeof (window as unknown as Record<string, unknown>).FlutterChannel),
-    ).toBe('object');
+    await expectPortalThatTalks(page);
     expect(registerPages).toEqual([`${preview.portalOrigin}${SHELL_REGISTER_PATH}`]);
     expect(await page.locator('iframe[hidden]').count()).toBe(0);
   });
@@ -288,15 +287,9 @@ describe("the frame worker's registration", () => {
     again.on('console', (message) => lines.push(message.text()));
     await again.goto(`${preview.origin}/`);
 
-    const portal = portalFrame(again);
-    await portal
-      .getByRole('heading', { name: 'Bonjour Claire Martin' })
-      .waitFor({ timeout: 5_000 });
-    expect(
-      await portal
-        .locator('body')
-        .evaluate(() => typeof (window as unknown as Record<string, unknown>).FlutterChannel),
-    ).toBe('object');
+    // Well within the registration's own time limit, which a register page set up as a portal
+    // page would run out twice.
+    await expectPortalThatTalks(again, 5_000);
     expect(lines.filter((line) => line.startsWith(LOG.webViewBootstrapUnavailable('')))).toEqual(
       [],
     );
