@@ -1,3 +1,5 @@
+// First, so that the web view's start-up work runs while the rest of the app loads.
+import './src/platform/webView/warmUp';
 import { createAppRoot, main } from './src/main';
 import { platformServices } from './src/platform';
 import { registerRootComponent } from './src/registerRoot';

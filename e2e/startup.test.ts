@@ -1,8 +1,11 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { SHELL_PREFIX, WORKER_FAILED_MESSAGE } from '../src/platform/webView/web/frameMessages';
+import {
+  SHELL_REGISTER_PATH,
+  WORKER_FAILED_MESSAGE,
+} from '../src/platform/webView/web/frameMessages';
 import { FRAME_SANDBOX } from '../src/platform/webView/web/frameSandbox';
-import { TEXTS } from '../src/texts';
+import { LOG, TEXTS } from '../src/texts';
 import { setUpPreview } from './support/preview';
 import {
   portalFrame,
@@ -225,34 +228,93 @@ describe('connectivity changes', () => {
   });
 });
 
+/** The demo portal's home page in the web view, with the channels the frame script installs. */
+async function expectPortalThatTalks(page: Page, timeout?: number): Promise<void> {
+  const portal = portalFrame(page);
+  await portal.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor({ timeout });
+  expect(
+    await portal
+      .locator('body')
+      .evaluate(() => typeof (window as unknown as Record<string, unknown>).FlutterChannel),
+  ).toBe('object');
+}
+
 describe('the frame worker of an app opened offline', () => {
   test('is registered once the portal answers, and the portal it shows can talk to the app', async () => {
     const { demo } = preview.server;
     demo.setMode('unavailable');
     const page = await preview.newPage();
     // The register page's worker could not be fetched: it says so, as offline it would.
-    const registerScript = `${preview.portalOrigin}${SHELL_PREFIX}register.js`;
-    await page.route(registerScript, (route) =>
+    const registerPage = `${preview.portalOrigin}${SHELL_REGISTER_PATH}`;
+    await page.route(registerPage, (route) =>
       route.fulfill({
-        contentType: 'text/javascript',
-        body: `parent.postMessage({ type: ${JSON.stringify(WORKER_FAILED_MESSAGE)}, reason: 'offline' }, ${JSON.stringify(preview.origin)});`,
+        contentType: 'text/html',
+        body: `<script>parent.postMessage({ type: ${JSON.stringify(WORKER_FAILED_MESSAGE)}, reason: 'offline' }, ${JSON.stringify(preview.origin)});</script>`,
       }),
     );
     await page.goto(`${preview.origin}/`);
     await waitForScreen(page, 'offline');
 
-    await page.unroute(registerScript);
+    await page.unroute(registerPage);
     demo.setMode('up');
     await page.getByRole('button', { name: TEXTS.retry }).click();
     await waitForScreen(page, 'portal');
 
     // Framed by the worker: the demo portal's own policy lets no other origin frame it.
+    await expectPortalThatTalks(page);
+  });
+});
+
+describe("the frame worker's registration", () => {
+  test('takes one register page, gone once heard, and the portal it serves can talk to the app', async () => {
+    const page = await preview.newPage();
+    const registerPages: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith(SHELL_REGISTER_PATH)) registerPages.push(request.url());
+    });
+    await page.goto(`${preview.origin}/`);
+    await waitForScreen(page, 'portal');
+    await expectPortalThatTalks(page);
+    expect(registerPages).toEqual([`${preview.portalOrigin}${SHELL_REGISTER_PATH}`]);
+    expect(await page.locator('iframe[hidden]').count()).toBe(0);
+  });
+
+  test('opened again in the same browser, where the worker runs already, the app shows a portal that talks to it at once', async () => {
+    const first = await preview.openApp();
+    await portalFrame(first).getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
+    const again = await first.context().newPage();
+    const lines: string[] = [];
+    again.on('console', (message) => lines.push(message.text()));
+    await again.goto(`${preview.origin}/`);
+
+    // Well within the registration's own time limit, which a register page set up as a portal
+    // page would run out twice.
+    await expectPortalThatTalks(again, 5_000);
+    expect(lines.filter((line) => line.startsWith(LOG.webViewBootstrapUnavailable('')))).toEqual(
+      [],
+    );
+  });
+});
+
+describe('the frame worker', () => {
+  test("serves the portal's documents, and lets every other request of the page go past it", async () => {
+    const page = await preview.openApp();
     const portal = portalFrame(page);
     await portal.getByRole('heading', { name: 'Bonjour Claire Martin' }).waitFor();
-    expect(
-      await portal
-        .locator('body')
-        .evaluate(() => typeof (window as unknown as Record<string, unknown>).FlutterChannel),
-    ).toBe('object');
+    const routes = await portal.locator('body').evaluate(() => ({
+      document: (
+        performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+      )?.workerStart,
+      files: performance
+        .getEntriesByType('resource')
+        .map(
+          (entry) =>
+            (entry as PerformanceResourceTiming & { workerFinalSourceType?: string })
+              .workerFinalSourceType,
+        ),
+    }));
+    expect(routes.document).toBeGreaterThan(0);
+    expect(routes.files.length).toBeGreaterThan(0);
+    expect(new Set(routes.files)).toEqual(new Set(['network']));
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -691,22 +692,19 @@ describe("the portal's host", () => {
 });
 
 describe("the shell's own paths on the portal's host", () => {
-  test('the register page may be framed by the app alone, and tells the app alone', async () => {
+  test('the register page may be framed by the app alone, runs its own script alone, and tells the app alone', async () => {
     const server = await start();
     const page = await onPortalHost(server, SHELL_REGISTER_PATH);
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    const script = /<script>([^]*)<\/script>/.exec(page.body)?.[1] ?? '';
+    const hash = createHash('sha256').update(script).digest('base64');
     expect(page.headers['content-security-policy']).toBe(
-      `default-src 'none'; script-src 'self'; frame-ancestors ${server.origin}`,
+      `default-src 'none'; script-src 'sha256-${hash}'; worker-src 'self'; frame-ancestors ${server.origin}`,
     );
-    const src = /<script src="([^"]+)">/.exec(page.body)?.[1];
-    expect(src).toBeDefined();
-    const script = await onPortalHost(server, src ?? '');
-    expect(script.status).toBe(200);
-    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(script.body).toContain(`parent.postMessage(message, ${JSON.stringify(server.origin)})`);
-    expect(script.body).toContain(WORKER_READY_MESSAGE);
-    expect(script.body).toContain(JSON.stringify(SHELL_WORKER_PATH));
+    expect(script).toContain(`parent.postMessage(message, ${JSON.stringify(server.origin)})`);
+    expect(script).toContain(WORKER_READY_MESSAGE);
+    expect(script).toContain(JSON.stringify(SHELL_WORKER_PATH));
   });
 
   test("the worker is the app's, its pages framed by the app and the portal alone, over the whole portal", async () => {

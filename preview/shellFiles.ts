@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -12,8 +13,6 @@ import {
   WORKER_FAILED_MESSAGE,
   WORKER_READY_MESSAGE,
 } from '../src/platform/webView/web/frameMessages';
-
-const SHELL_REGISTER_SCRIPT_PATH = `${SHELL_PREFIX}register.js`;
 
 /** The worker as the app's build holds it (the app's public files). */
 const WORKER_FILE = 'web-view-worker.js';
@@ -56,11 +55,14 @@ export function isShellPath(target: string): boolean {
  * and hear from it.
  */
 export function createShellFiles(appDir: string, appOrigin: string) {
+  const registerScript = registerScriptFor(appOrigin);
+  // Inline, so that registering waits for no second request: the app frames this page while
+  // its own bundle is still running.
   const registerPage =
     '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
-    `<script src="${SHELL_REGISTER_SCRIPT_PATH}"></script></head></html>`;
-  const registerScript = registerScriptFor(appOrigin);
-  const framedByAppOnly = `default-src 'none'; script-src 'self'; frame-ancestors ${appOrigin}`;
+    `<script>${registerScript}</script></head></html>`;
+  const registerScriptHash = createHash('sha256').update(registerScript).digest('base64');
+  const framedByAppOnly = `default-src 'none'; script-src 'sha256-${registerScriptHash}'; worker-src 'self'; frame-ancestors ${appOrigin}`;
   let frameScript: Promise<string> | undefined;
 
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -84,9 +86,6 @@ export function createShellFiles(appDir: string, appOrigin: string) {
         send('text/html; charset=utf-8', registerPage, {
           'Content-Security-Policy': framedByAppOnly,
         });
-        return;
-      case SHELL_REGISTER_SCRIPT_PATH:
-        send('text/javascript; charset=utf-8', registerScript);
         return;
       case SHELL_FRAME_SCRIPT_PATH:
         // Built once, on first use; a failed build is tried again on the next request.

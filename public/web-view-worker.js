@@ -21,13 +21,28 @@ const PREFIX_LIMIT = 1024;
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 /** The frame script's own Trusted Types policy, which alone makes the app's scripts. */
 const SCRIPT_POLICY = 'kelvo-shell';
+/** The shell's own pages on the portal's host, the register page among them: never the portal's. */
+const SHELL_PREFIX = '/__kelvo-shell/';
 
-self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('install', (event) => {
+  // Only frame navigations are the worker's: every other request goes to the network without a
+  // stop here, where the browser lets a worker route them.
+  if (typeof event.addRoutes === 'function') {
+    event.waitUntil(
+      event
+        .addRoutes({ condition: { not: { requestMode: 'navigate' } }, source: 'network' })
+        .catch(() => {}),
+    );
+  }
+  self.skipWaiting();
+});
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.mode !== 'navigate') return;
   if (request.destination !== 'iframe' && request.destination !== 'frame') return;
+  // Set up as a portal page, the register page would tell itself instead of the app.
+  if (new URL(request.url).pathname.toLowerCase().startsWith(SHELL_PREFIX)) return;
   event.respondWith(frameDocument(request));
 });
 

@@ -13,17 +13,26 @@ interface Worker {
     request: Partial<Request>;
     respondWith(answer: Promise<Response>): void;
   }): void;
+  installListener(event: {
+    addRoutes?: (rules: unknown) => Promise<void>;
+    waitUntil(done: Promise<void>): void;
+  }): void;
+  skippedWaiting: number;
   fetched: (Request | Partial<Request>)[];
   answer: () => Promise<Response>;
 }
 
 /** The worker's script in a realm of its own, with `fetch` answered by the test. */
 function loadWorker(answer: () => Promise<Response>, script = source): Worker {
-  const worker = { fetched: [], answer } as unknown as Worker;
+  const worker = { fetched: [], answer, skippedWaiting: 0 } as unknown as Worker;
   const context = vm.createContext({
     self: {
-      addEventListener(type: string, listener: Worker['fetchListener']) {
+      addEventListener(type: string, listener: never) {
         if (type === 'fetch') worker.fetchListener = listener;
+        if (type === 'install') worker.installListener = listener;
+      },
+      skipWaiting() {
+        worker.skippedWaiting += 1;
       },
     },
     fetch: (request: Request) => {
@@ -32,6 +41,7 @@ function loadWorker(answer: () => Promise<Response>, script = source): Worker {
     },
     Response,
     Headers,
+    URL,
     TextEncoder,
     TextDecoder,
     TransformStream,
@@ -97,6 +107,42 @@ async function served(response: Response | undefined) {
 
 test('the worker loads the frame script where the preview serves it', () => {
   expect(loadWorker(html('')).FRAME_SCRIPT).toBe(SHELL_FRAME_SCRIPT_PATH);
+});
+
+test.each(['/__kelvo-shell/register.html', '/__KELVO-Shell/register.html'])(
+  "the shell's own page %s is left as it is served, so that it talks to the app",
+  async (pathname) => {
+    const worker = loadWorker(html('<script>parent.postMessage(1, "*")</script>'));
+    expect(await serve(worker, { ...frameNavigation, url: `http://portal${pathname}` })).toBe(
+      undefined,
+    );
+    expect(worker.fetched).toEqual([]);
+  },
+);
+
+describe('installed', () => {
+  test('it takes over at once, and routes every request but a navigation past itself', async () => {
+    const worker = loadWorker(html(''));
+    const waited: Promise<void>[] = [];
+    const addRoutes = jest.fn(async () => {});
+    worker.installListener({ addRoutes, waitUntil: (done) => waited.push(done) });
+    expect(addRoutes.mock.calls).toEqual([
+      [{ condition: { not: { requestMode: 'navigate' } }, source: 'network' }],
+    ]);
+    expect(waited).toHaveLength(1);
+    expect(worker.skippedWaiting).toBe(1);
+  });
+
+  test.each<[string, { addRoutes?: () => Promise<void> }]>([
+    ['a browser that routes nothing', {}],
+    ['a browser that refuses the route', { addRoutes: () => Promise.reject(new TypeError('not')) }],
+  ])('in %s, it still installs and takes over', async (_case, routing) => {
+    const worker = loadWorker(html(''));
+    const waited: Promise<void>[] = [];
+    worker.installListener({ ...routing, waitUntil: (done) => waited.push(done) });
+    await expect(Promise.all(waited)).resolves.toBeDefined();
+    expect(worker.skippedWaiting).toBe(1);
+  });
 });
 
 describe('the bootstrap goes first, behind what must stay in front', () => {
