@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { withRegisterFrame } from './appPage';
+import { withRegisterFrameFirst } from './appPage';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
@@ -41,7 +41,7 @@ export async function buildApp({ portalOrigin, outDir, signal }: BuildOptions): 
       throw new Error(`Building the app failed:\n${output.text}`);
     }
     const page = path.join(target, 'index.html');
-    await writeFile(page, withRegisterFrame(await readFile(page, 'utf8'), portalOrigin));
+    await writeFile(page, withRegisterFrameFirst(await readFile(page, 'utf8'), portalOrigin));
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
   }
