@@ -33,7 +33,8 @@ import { renderText, type Table } from './table';
 const FILE_SIZES = [1 * MIB, 8 * MIB, 32 * MIB];
 const MEMORY_FILE_SIZES = [8 * MIB, 32 * MIB, 100 * MIB];
 const HAND_OVER_REPEATS = 3;
-const START_UP_REPEATS = 5;
+// Each opening takes a second or so, and one paint varies by tens of milliseconds with the machine.
+const START_UP_REPEATS = 15;
 
 const MEASURES = ['script', 'rule', 'handover', 'memory', 'startup', 'bundle'] as const;
 type Measure = (typeof MEASURES)[number];

@@ -3,6 +3,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import {
   SHELL_REGISTER_PATH,
   WORKER_FAILED_MESSAGE,
+  WORKER_READY_MESSAGE,
+  WORKER_STATUS_QUESTION,
 } from '../src/platform/webView/web/frameMessages';
 import { FRAME_SANDBOX } from '../src/platform/webView/web/frameSandbox';
 import { LOG, TEXTS } from '../src/texts';
@@ -265,8 +267,8 @@ describe('the frame worker of an app opened offline', () => {
   });
 });
 
-describe("the frame worker's registration", () => {
-  test('takes one register page, gone once heard, and the portal it serves can talk to the app', async () => {
+describe("the register frame the app's page starts with", () => {
+  test('is the only one: the app adopts it, and the portal it shows can talk to the app', async () => {
     const page = await preview.newPage();
     const registerPages: string[] = [];
     page.on('request', (request) => {
@@ -293,6 +295,30 @@ describe("the frame worker's registration", () => {
     expect(lines.filter((line) => line.startsWith(LOG.webViewBootstrapUnavailable('')))).toEqual(
       [],
     );
+  });
+
+  test('tells again when the app asks after it told, and answers nothing else', async () => {
+    const page = await preview.openApp();
+    await waitForScreen(page, 'portal');
+    const src = `${preview.portalOrigin}${SHELL_REGISTER_PATH}`;
+    // As text: the test's transform would turn an async function into helpers the page lacks.
+    const answers = await page.evaluate(`(async () => {
+      const frame = document.createElement('iframe');
+      frame.hidden = true;
+      frame.src = ${JSON.stringify(src)};
+      document.body.append(frame);
+      // Long enough for the page to have told, with nobody listening yet.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const heard = [];
+      window.addEventListener('message', (event) => {
+        if (event.source === frame.contentWindow) heard.push(event.data);
+      });
+      frame.contentWindow.postMessage({ type: 'autre' }, ${JSON.stringify(preview.portalOrigin)});
+      frame.contentWindow.postMessage({ type: ${JSON.stringify(WORKER_STATUS_QUESTION)} }, ${JSON.stringify(preview.portalOrigin)});
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return heard;
+    })()`);
+    expect(answers).toEqual([{ type: WORKER_READY_MESSAGE }]);
   });
 });
 

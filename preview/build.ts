@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+
+import { withRegisterFrameFirst } from './appPage';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
@@ -38,6 +40,8 @@ export async function buildApp({ portalOrigin, outDir, signal }: BuildOptions): 
     if (output.code !== 0) {
       throw new Error(`Building the app failed:\n${output.text}`);
     }
+    const page = path.join(target, 'index.html');
+    await writeFile(page, withRegisterFrameFirst(await readFile(page, 'utf8'), portalOrigin));
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
   }

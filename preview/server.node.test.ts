@@ -703,6 +703,7 @@ describe("the shell's own paths on the portal's host", () => {
       `default-src 'none'; script-src 'sha256-${hash}'; worker-src 'self'; frame-ancestors ${server.origin}`,
     );
     expect(script).toContain(`parent.postMessage(message, ${JSON.stringify(server.origin)})`);
+    expect(script).toContain(`event.origin === ${JSON.stringify(server.origin)}`);
     expect(script).toContain(WORKER_READY_MESSAGE);
     expect(script).toContain(JSON.stringify(SHELL_WORKER_PATH));
   });

@@ -12,6 +12,7 @@ import {
   SHELL_WORKER_PATH,
   WORKER_FAILED_MESSAGE,
   WORKER_READY_MESSAGE,
+  WORKER_STATUS_QUESTION,
 } from '../src/platform/webView/web/frameMessages';
 
 /** The worker as the app's build holds it (the app's public files). */
@@ -57,7 +58,7 @@ export function isShellPath(target: string): boolean {
 export function createShellFiles(appDir: string, appOrigin: string) {
   const registerScript = registerScriptFor(appOrigin);
   // Inline, so that registering waits for no second request: the app frames this page while
-  // its own bundle is still running.
+  // its own bundle is still loading and running.
   const registerPage =
     '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
     `<script>${registerScript}</script></head></html>`;
@@ -109,12 +110,21 @@ export function createShellFiles(appDir: string, appOrigin: string) {
   };
 }
 
-/** Registers the worker for the whole portal and tells the app's window, and it alone. */
+/**
+ * Registers the worker for the whole portal and tells the app's window, and it alone; it tells
+ * again when the app asks, since the app may have begun to listen only after it was told.
+ */
 function registerScriptFor(appOrigin: string): string {
   const app = JSON.stringify(appOrigin);
   return `'use strict';
 (function () {
-  var tell = function (message) { parent.postMessage(message, ${app}); };
+  var outcome;
+  var tell = function (message) { outcome = message; parent.postMessage(message, ${app}); };
+  addEventListener('message', function (event) {
+    var asked = event.source === parent && event.origin === ${app} && event.data !== null &&
+      typeof event.data === 'object' && event.data.type === ${JSON.stringify(WORKER_STATUS_QUESTION)};
+    if (asked && outcome !== undefined) parent.postMessage(outcome, ${app});
+  });
   var workers = navigator.serviceWorker;
   if (workers === undefined) {
     tell({ type: ${JSON.stringify(WORKER_FAILED_MESSAGE)}, reason: 'this browser offers no service workers here' });

@@ -14,6 +14,10 @@ export const SHELL_FRAME_SCRIPT_PATH = `${SHELL_PREFIX}frame.js`;
 export const WORKER_READY_MESSAGE = 'kelvo-shell:worker-ready';
 /** What it posts when it could not register the worker, with the reason. */
 export const WORKER_FAILED_MESSAGE = 'kelvo-shell:worker-failed';
+/** What the app asks the register page, which answers with the last of the two above, if any. */
+export const WORKER_STATUS_QUESTION = 'kelvo-shell:worker-status';
+/** The register frame that the app's page may carry from its start, which the app then adopts. */
+export const REGISTER_FRAME_ID = 'kelvo-shell-register';
 
 /**
  * What a framed document of the portal's host says to the app's window as it starts: this

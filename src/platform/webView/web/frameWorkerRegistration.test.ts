@@ -2,7 +2,13 @@
  * @jest-environment jsdom
  */
 import { LOG } from '../../../texts';
-import { SHELL_REGISTER_PATH, WORKER_FAILED_MESSAGE, WORKER_READY_MESSAGE } from './frameMessages';
+import {
+  REGISTER_FRAME_ID,
+  SHELL_REGISTER_PATH,
+  WORKER_FAILED_MESSAGE,
+  WORKER_READY_MESSAGE,
+  WORKER_STATUS_QUESTION,
+} from './frameMessages';
 
 type Module = typeof import('./frameWorkerRegistration');
 
@@ -146,4 +152,44 @@ test('other messages from the register frame are not its word', async () => {
   }
 
   expect(await outcome(module)).toBe(false);
+});
+
+/** The register frame the app's page is served with. */
+function pageRegisterFrame(src: string): HTMLIFrameElement {
+  const frame = document.createElement('iframe');
+  frame.id = REGISTER_FRAME_ID;
+  frame.hidden = true;
+  frame.src = src;
+  document.body.append(frame);
+  return frame;
+}
+
+test("the page's own register frame is adopted and asked how the worker stands, since it may have told already", async () => {
+  const frame = pageRegisterFrame(PORTAL + SHELL_REGISTER_PATH);
+  const asked = jest.spyOn(frame.contentWindow!, 'postMessage');
+  const module = load();
+  const ready = module.frameWorkerReady(PORTAL);
+
+  expect(registerFrames()).toEqual([frame]);
+  expect(asked.mock.calls).toEqual([[{ type: WORKER_STATUS_QUESTION }, PORTAL]]);
+  post({ type: WORKER_READY_MESSAGE }, frame.contentWindow);
+  await ready;
+  expect(module.frameWorkerRegistered()).toBe(true);
+  expect(frame.isConnected).toBe(false);
+});
+
+test('a register frame of the page for another portal is left alone: the app makes its own', async () => {
+  const other = pageRegisterFrame('http://portal.ailleurs.localhost' + SHELL_REGISTER_PATH);
+  const asked = jest.spyOn(other.contentWindow!, 'postMessage');
+  const module = load();
+  const ready = module.frameWorkerReady(PORTAL);
+
+  const [own] = registerFrames();
+  expect(own).not.toBe(other);
+  expect(asked).not.toHaveBeenCalled();
+  post({ type: WORKER_READY_MESSAGE }, other.contentWindow, 'http://portal.ailleurs.localhost');
+  expect(await outcome(module)).toBe(false);
+  post({ type: WORKER_READY_MESSAGE }, registerWindow());
+  await ready;
+  expect(other.isConnected).toBe(true);
 });

@@ -1,7 +1,13 @@
 import { LOG } from '../../../texts';
 import { errorText } from '../../../unawaited';
 import { log } from '../../log';
-import { SHELL_REGISTER_PATH, WORKER_FAILED_MESSAGE, WORKER_READY_MESSAGE } from './frameMessages';
+import {
+  REGISTER_FRAME_ID,
+  SHELL_REGISTER_PATH,
+  WORKER_FAILED_MESSAGE,
+  WORKER_READY_MESSAGE,
+  WORKER_STATUS_QUESTION,
+} from './frameMessages';
 
 /** Past this, a portal host that never says how its worker stands is taken as having none. */
 const REGISTER_TIME_LIMIT_MS = 10_000;
@@ -34,14 +40,27 @@ export function frameWorkerRegistered(): boolean {
   return registered;
 }
 
-function register(portalOrigin: string): Promise<void> {
+/** The register frame the app's page started with, if it is the one for this portal. */
+function registerFrameOfPage(src: string): HTMLIFrameElement | null {
+  const frame = document.getElementById(REGISTER_FRAME_ID);
+  return frame instanceof HTMLIFrameElement && frame.src === src ? frame : null;
+}
+
+function hiddenFrame(src: string): HTMLIFrameElement {
   const frame = document.createElement('iframe');
   frame.hidden = true;
-  frame.src = portalOrigin + SHELL_REGISTER_PATH;
+  frame.src = src;
+  return frame;
+}
+
+function register(portalOrigin: string): Promise<void> {
+  const src = portalOrigin + SHELL_REGISTER_PATH;
+  const adopted = registerFrameOfPage(src);
+  const registerFrame = adopted ?? hiddenFrame(src);
   let end = () => {};
   const outcome = new Promise<void>((resolve, reject) => {
     const onMessage = (event: MessageEvent) => {
-      if (event.source !== frame.contentWindow || event.origin !== portalOrigin) return;
+      if (event.source !== registerFrame.contentWindow || event.origin !== portalOrigin) return;
       const data = event.data as { type?: unknown; reason?: unknown } | null;
       if (data?.type === WORKER_READY_MESSAGE) resolve();
       else if (data?.type === WORKER_FAILED_MESSAGE) reject(new Error(String(data.reason)));
@@ -54,10 +73,16 @@ function register(portalOrigin: string): Promise<void> {
     end = () => {
       clearTimeout(timer);
       window.removeEventListener('message', onMessage);
-      frame.remove();
+      registerFrame.remove();
     };
   });
-  // At the app's start the body may not be parsed yet.
-  (document.body ?? document.documentElement).append(frame);
+  if (adopted !== null) {
+    // It may have told before this listener was there. Before its page has loaded the question
+    // goes nowhere, and the page tells once it knows.
+    registerFrame.contentWindow?.postMessage({ type: WORKER_STATUS_QUESTION }, portalOrigin);
+  } else {
+    // At the app's start the body may not be parsed yet.
+    (document.body ?? document.documentElement).append(registerFrame);
+  }
   return outcome.finally(end);
 }
