@@ -28,6 +28,11 @@ module.exports = {
   // A clean machine transforms React Native's lazily required modules during a suite's first render,
   // which alone can take several seconds; hangs still fail, just later.
   testTimeout: 30_000,
+  // `npm run test:unit` also renews a worker between test files once its heap passes 200 MB. One
+  // that exits by itself first tears its whole heap down (about 0.75 ms a megabyte here), and Jest
+  // kills one still at it after 500 ms, warning of a leak; a fresh transform cache leaves workers
+  // with half a gigabyte. Not set here: with a limit Jest runs even one file in a worker, seconds
+  // slower than in band.
   projects: [
     {
       displayName: 'unit',
