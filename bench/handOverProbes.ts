@@ -88,7 +88,11 @@ export const STAGES: readonly { label: string; from: Mark; to: Mark }[] = [
   { label: 'first slice read as Base64', from: 'chosen', to: 'read' },
   { label: 'script text, sent to the frame', from: 'read', to: 'evaluated' },
   { label: 'script parse', from: 'evaluated', to: 'decoded' },
-  { label: 'every slice kept and decoded into the byte array', from: 'decoded', to: 'logging' },
+  {
+    label: 'every slice kept and decoded into the byte array, the Base64 taken from it',
+    from: 'decoded',
+    to: 'logging',
+  },
   { label: 'console.log(bytes)', from: 'logging', to: 'logged' },
   {
     label: 'postMessage to the parent (the page itself), delivery',

@@ -279,9 +279,10 @@ describe('the "fileData" script', () => {
   }
 
   describe.each([
-    ['an engine that decodes Base64 into an array itself', false],
-    ['an engine that has only atob', true],
-  ])('a file of several slices, in %s', (_engine, onlyAtob) => {
+    ['an engine whose arrays decode and encode Base64 themselves', []],
+    ['an engine whose arrays decode Base64 but cannot encode it', ['toBase64']],
+    ['an engine that has only atob', ['setFromBase64', 'toBase64']],
+  ])('a file of several slices, in %s', (_engine, missing) => {
     test('arrives byte for byte, each slice answered once kept', async () => {
       const bytes = seededBytes(2 * SLICE_BYTES + 12_345);
       const content = Buffer.from(bytes).toString('base64');
@@ -291,7 +292,7 @@ describe('the "fileData" script', () => {
       await page.evaluate(
         `window.answered = [];
         window[${JSON.stringify(ACKNOWLEDGE_CHANNEL)}] = { postMessage: function (token) { answered.push(token); } };
-        if (${onlyAtob}) delete Uint8Array.prototype.setFromBase64;`,
+        ${JSON.stringify(missing)}.forEach(function (name) { delete Uint8Array.prototype[name]; });`,
       );
 
       for (const index of [0, 1]) {

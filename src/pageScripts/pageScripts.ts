@@ -81,20 +81,23 @@ export function sliceToken(file: FileSlices, index: number): string {
 }
 
 /**
- * `carried` reads a text back from the comment of `holder`; `decode` appends a slice's bytes to
+ * `carried` reads a text back from the comment of function `fn`; `decode` appends a slice's bytes to
  * the page's array, from its Base64 text, and throws on any other text (a page whose
  * `Function.prototype.toString` gives something else fails the hand-over, never alters the file).
  * Engines that decode Base64 into an array themselves do it without the binary string `atob`
- * makes.
+ * makes. Where the array can also encode itself, the last script takes the file's Base64 from
+ * it and no slice's text is kept: each script's source is then the engine's to drop. Elsewhere
+ * the texts are kept, as views of those sources, and joined.
  */
-const READ_AND_DECODE = `function carried(holder) {
-    var source = Function.prototype.toString.call(holder), at = source.indexOf("/*") + 2;
-    return source.slice(at, source.indexOf("*/", at));
+const READ_AND_DECODE = `function carried(fn) {
+    var source = Function.prototype.toString.call(fn);
+    return source.slice(source.indexOf("/*") + 2, source.lastIndexOf("*/"));
   }
   function decode(part, store) {
     var bytes = store.bytes;
     if (bytes.setFromBase64) store.filled += bytes.subarray(store.filled).setFromBase64(part).written;
     else for (var text = atob(part), i = 0; i < text.length; i++) bytes[store.filled++] = text.charCodeAt(i);
+    store.parts.push(bytes.toBase64 ? "" : part);
   }`;
 
 function newStore(byteCount: number): string {
@@ -125,9 +128,7 @@ export function fileSliceScript(
   ${index === 0 ? start : ''}
   var store = window[${key}];
   if (!store || store.parts.length !== ${index}) return;
-  var part = ${base64Text(base64)};
-  decode(part, store);
-  store.parts.push(part);
+  decode(${base64Text(base64)}, store);
   window[${jsStringLiteral(ACKNOWLEDGE_CHANNEL)}].postMessage(${jsStringLiteral(sliceToken(file, index))});
 })();
 `;
@@ -157,12 +158,10 @@ export function fileDataScript(
   if (window.location.origin !== ${origin}) return;
   ${READ_AND_DECODE}
   ${store}
-  var last = ${base64Text(file.content)};
-  decode(last, store);
-  store.parts.push(last);
+  decode(${base64Text(file.content)}, store);
   var message = {
     type: ${FILE_DATA},
-    content: store.parts.join(""),
+    content: store.bytes.toBase64 ? store.bytes.toBase64() : store.parts.join(""),
     name: ${jsStringLiteral(file.name)},
     path: ${jsStringLiteral(file.path)},
     size: ${jsStringLiteral(String(file.size))}
